@@ -1,0 +1,15 @@
+import { defineConfig } from '@playwright/test';
+
+import { requireChromium } from './tools/chromium';
+
+export default defineConfig({
+  testDir: './src',
+  testMatch: '**/*.browser.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: requireChromium() },
+  },
+});

@@ -1,0 +1,15 @@
+export enum NavigationDecision {
+  Allow = 'allow',
+  Cancel = 'cancel',
+}
+
+/**
+ * Keeps the home feed, explore and reels out of reach. The address is compared as the web view
+ * writes it, without parsing, so "/explore" in a query string counts too.
+ */
+export function decideNavigation(target: string, homeUrl: string): NavigationDecision {
+  if (target === homeUrl || target.includes('/explore') || target.includes('/reels')) {
+    return NavigationDecision.Cancel;
+  }
+  return NavigationDecision.Allow;
+}

@@ -1,0 +1,157 @@
+/**
+ * Everything the app sends into a page and reads back from it. Kept free of React Native so the
+ * engine tests can drive a real browser with exactly these texts.
+ */
+
+export interface WebViewController {
+  injectStyleSheet(text: string): Promise<void>;
+  runScript(text: string): Promise<void>;
+}
+
+export interface NavigationRequest {
+  /** Absent when the web view reports a navigation without an address. */
+  readonly url?: string;
+}
+
+/** A signal that never comes back must not leave its caller waiting for good. */
+export const signalTimeoutMs = 15_000;
+
+const webEngineSchemes = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+/**
+ * Anything else (intent:, market:, the service's own app scheme) would be handed to another app
+ * and take the user out of focus mode.
+ */
+export function isForWebEngine(url: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  return scheme === undefined || webEngineSchemes.has(scheme.toLowerCase());
+}
+
+export function completionSignal(token: string): string {
+  return `window.ReactNativeWebView.postMessage(${JSON.stringify(`${token}:ok`)});`;
+}
+
+/**
+ * The site's security policy may refuse inline style elements but not constructable sheets, so
+ * those come first; the element is only a fallback for engines without them.
+ */
+export function styleSheetInjection(css: string, token: string): string {
+  return `(function (css, token) {
+  var added = false;
+  try {
+    if ('adoptedStyleSheets' in document) {
+      var sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      // Assigned, because older engines hand out a frozen array that cannot be pushed to.
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    } else {
+      var style = document.createElement('style');
+      style.textContent = css;
+      (document.head || document.documentElement).appendChild(style);
+      if (!style.sheet) throw new Error('refused');
+    }
+    added = true;
+  } catch (error) {}
+  window.ReactNativeWebView.postMessage(token + (added ? ':ok' : ':refused'));
+})(${JSON.stringify(css)}, ${JSON.stringify(token)});`;
+}
+
+interface Signal {
+  readonly token: string;
+  readonly ok: boolean;
+}
+
+const signalPattern = /^([0-9a-f]{32}):(ok|refused)$/;
+
+/** Page messages are untrusted: anything not shaped exactly like a signal is dropped. */
+export function parseSignal(data: unknown): Signal | undefined {
+  if (typeof data !== 'string') return undefined;
+  const match = signalPattern.exec(data);
+  return match ? { token: match[1], ok: match[2] === 'ok' } : undefined;
+}
+
+export function randomToken(fill: (bytes: Uint8Array) => void): string {
+  const bytes = new Uint8Array(16);
+  fill(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The part of the web view that the operations drive. */
+export interface ScriptTarget {
+  injectJavaScript(script: string): void;
+}
+
+interface PendingOperation {
+  readonly token: string;
+  settle(error?: Error): void;
+}
+
+/**
+ * The awaited page operations of one web view. The engine evaluates injected texts in the order
+ * they are sent and the bridge keeps messages in order, so signals come back in call order.
+ */
+export class PageOperations implements WebViewController {
+  private pending: PendingOperation[] = [];
+  private target: ScriptTarget | null = null;
+  private disposed = false;
+
+  constructor(private readonly newToken: () => string) {}
+
+  /** Takes the web view as a ref callback; null when it goes away. */
+  attach(target: ScriptTarget | null): void {
+    this.target = target;
+  }
+
+  injectStyleSheet(text: string): Promise<void> {
+    return this.perform((token) => [styleSheetInjection(text, token)]);
+  }
+
+  runScript(text: string): Promise<void> {
+    // A separate evaluation for the signal: if the engine refuses the script outright, the
+    // signal still runs and the caller is not left waiting.
+    return this.perform((token) => [text, completionSignal(token)]);
+  }
+
+  receive(data: unknown): void {
+    const signal = parseSignal(data);
+    const index = signal ? this.pending.findIndex((op) => op.token === signal.token) : -1;
+    if (!signal || index < 0) return;
+    // Anything older that is still waiting lost its signal with the document it was sent to.
+    for (const lost of this.pending.slice(0, index)) {
+      lost.settle(new Error('The page was replaced before the operation could finish'));
+    }
+    this.pending[index].settle(
+      signal.ok ? undefined : new Error('The page refused the style sheet'),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const op of this.pending) op.settle();
+  }
+
+  private perform(texts: (token: string) => string[]): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const token = this.newToken();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () =>
+          op.settle(
+            new Error(`The page did not confirm the operation within ${signalTimeoutMs} ms`),
+          ),
+        signalTimeoutMs,
+      );
+      const op: PendingOperation = {
+        token,
+        settle: (error) => {
+          clearTimeout(timer);
+          this.pending = this.pending.filter((other) => other !== op);
+          if (error) reject(error);
+          else resolve();
+        },
+      };
+      this.pending.push(op);
+      for (const text of texts(token)) this.target?.injectJavaScript(text);
+    });
+  }
+}

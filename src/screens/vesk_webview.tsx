@@ -1,0 +1,9 @@
+import { homeUrl } from '../focus/home_url';
+import { focusBrowserHooks } from './focus_browser_hooks';
+import { WebViewHost } from './web_view_host';
+
+export { homeUrl };
+
+export function VeskWebView() {
+  return <WebViewHost initialUrl={homeUrl} {...focusBrowserHooks} />;
+}

@@ -1,0 +1,26 @@
+export const colors = {
+  brand: '#218518',
+  white: '#FFFFFF',
+  landingBackground: '#F5F5F5',
+  green100: '#C8E6C9',
+  green200: '#A5D6A7',
+  greenAccent200: '#69F0AE',
+  headline: '#333333',
+  description: 'rgba(0, 0, 0, 0.54)',
+  grey600: '#757575',
+  primary: '#6750A4',
+  surface: '#FEF7FF',
+  onSurface: '#1D1B20',
+} as const;
+
+export const sizes = {
+  titleLarge: 22,
+  pagePadding: 24,
+} as const;
+
+/** How strongly the label colour is laid over a button in each interaction state. */
+export const stateLayerOpacity = {
+  pressed: 0.1,
+  hovered: 0.08,
+  focused: 0.1,
+} as const;

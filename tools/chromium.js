@@ -1,0 +1,41 @@
+const { accessSync, constants } = require('node:fs');
+const path = require('node:path');
+
+const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+const missingMessage = [
+  'No Chromium was found for the engine tests.',
+  "Install Debian's: apt-get update && apt-get install -y chromium",
+  'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+].join('\n');
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH first, then the usual names on PATH. */
+function findChromium() {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) return isExecutable(setting) ? setting : undefined;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of candidates) {
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+function requireChromium() {
+  const found = findChromium();
+  if (!found) throw new Error(missingMessage);
+  return found;
+}
+
+module.exports = { findChromium, requireChromium, missingMessage };
