@@ -41,36 +41,30 @@ function interactionOf(pressed: boolean, hovered: boolean, focused: boolean): In
 }
 
 function OpenButton({ onPress }: { onPress: () => void }) {
+  const [pressed, setPressed] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
+  const interaction = interactionOf(pressed, hovered, focused);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={({ pressed }) => [
-        styles.button,
-        { elevation: buttonElevation[interactionOf(pressed, hovered, focused)] },
-      ]}
+      style={[styles.button, { elevation: buttonElevation[interaction] }]}
     >
-      {({ pressed }) => {
-        const interaction = interactionOf(pressed, hovered, focused);
-        return (
-          <>
-            <View
-              testID="state-layer"
-              style={[
-                styles.stateLayer,
-                { opacity: interaction === 'rest' ? 0 : stateLayerOpacity[interaction] },
-              ]}
-            />
-            <Text style={styles.buttonLabel}>Open Instagram</Text>
-          </>
-        );
-      }}
+      <View
+        testID="state-layer"
+        style={[
+          styles.stateLayer,
+          { opacity: interaction === 'rest' ? 0 : stateLayerOpacity[interaction] },
+        ]}
+      />
+      <Text style={styles.buttonLabel}>Open Instagram</Text>
     </Pressable>
   );
 }

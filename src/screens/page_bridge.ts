@@ -70,8 +70,9 @@ export function parseSignal(data: unknown): Signal | undefined {
   return match ? { token: match[1], ok: match[2] === 'ok' } : undefined;
 }
 
+/** The unguessable part of an operation's token. */
 export function randomToken(fill: (bytes: Uint8Array) => void): string {
-  const bytes = new Uint8Array(16);
+  const bytes = new Uint8Array(12);
   fill(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -92,10 +93,11 @@ interface PendingOperation {
  */
 export class PageOperations implements WebViewController {
   private pending: PendingOperation[] = [];
+  private sequence = 0;
   private target: ScriptTarget | null = null;
   private disposed = false;
 
-  constructor(private readonly newToken: () => string) {}
+  constructor(private readonly randomPart: () => string) {}
 
   /** Takes the web view as a ref callback; null when it goes away. */
   attach(target: ScriptTarget | null): void {
@@ -116,13 +118,12 @@ export class PageOperations implements WebViewController {
     const signal = parseSignal(data);
     const index = signal ? this.pending.findIndex((op) => op.token === signal.token) : -1;
     if (!signal || index < 0) return;
+    const answered = this.pending[index];
     // Anything older that is still waiting lost its signal with the document it was sent to.
-    for (const lost of this.pending.slice(0, index)) {
-      lost.settle(new Error('The page was replaced before the operation could finish'));
+    for (const op of this.pending.slice(0, index)) {
+      op.settle(new Error('The page was replaced before the operation could finish'));
     }
-    this.pending[index].settle(
-      signal.ok ? undefined : new Error('The page refused the style sheet'),
-    );
+    answered.settle(signal.ok ? undefined : new Error('The page refused the style sheet'));
   }
 
   dispose(): void {
@@ -132,7 +133,9 @@ export class PageOperations implements WebViewController {
 
   private perform(texts: (token: string) => string[]): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    const token = this.newToken();
+    // The sequence number keeps tokens distinct even where the random source is weak.
+    this.sequence += 1;
+    const token = this.randomPart() + this.sequence.toString(16).padStart(8, '0');
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () =>

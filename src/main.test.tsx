@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { QuellisApp } from './main';
+import { homeUrl } from './screens/vesk_webview';
+
+// The container listens for the system back action; keep its listener to press "back" ourselves.
+let systemBack: () => boolean | null | undefined = () => false;
+beforeEach(() => {
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    systemBack = listener;
+    return { remove: () => undefined };
+  });
+});
+
+async function renderApp() {
+  render(<QuellisApp />);
+  // Lets the icon font settle so every update happens inside act.
+  await act(async () => undefined);
+}
+
+const openInstagram = () => fireEvent.press(screen.getByRole('button', { name: 'Open Instagram' }));
+const webViews = () => screen.UNSAFE_queryAllByType(WebView);
+const pressBack = () => act(() => void systemBack());
+
+describe('the landing screen', () => {
+  it('shows its title, headline, description, button and credit', async () => {
+    await renderApp();
+    for (const text of [
+      'Quellis',
+      'Stay Focused, Skip the Distractions',
+      'Quellis hides reels, explore, and ads so you only focus on what matters — your conversations.',
+      'Created by Halvorin',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
+    expect(webViews()).toHaveLength(0);
+  });
+
+  it.each([
+    ['pressed', 'pressIn', 'pressOut', 0.1, 12],
+    ['hovered', 'hoverIn', 'hoverOut', 0.08, 8],
+    ['focused', 'focus', 'blur', 0.1, 8],
+  ])(
+    'raises the button and lays white over it while %s',
+    async (_state, start, end, opacity, elevation) => {
+      await renderApp();
+      const button = screen.getByRole('button', { name: 'Open Instagram' });
+      const layerOpacity = () =>
+        StyleSheet.flatten(screen.getByTestId('state-layer').props.style).opacity;
+      expect(layerOpacity()).toBe(0);
+      expect(StyleSheet.flatten(button.props.style).elevation).toBe(6);
+      fireEvent(button, start);
+      expect(layerOpacity()).toBe(opacity);
+      expect(StyleSheet.flatten(button.props.style).elevation).toBe(elevation);
+      fireEvent(button, end);
+      expect(layerOpacity()).toBe(0);
+      expect(StyleSheet.flatten(button.props.style).elevation).toBe(6);
+    },
+  );
+});
+
+describe('the focus browser', () => {
+  it('opens on the home address and goes back to the landing screen', async () => {
+    await renderApp();
+    openInstagram();
+    expect(webViews()).toHaveLength(1);
+    expect(webViews()[0].props).toMatchObject({
+      source: { uri: homeUrl },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      sharedCookiesEnabled: true,
+      cacheEnabled: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      mediaPlaybackRequiresUserAction: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      pullToRefreshEnabled: false,
+      minimumFontSize: 8,
+      originWhitelist: ['*'],
+    });
+    for (const unset of ['userAgent', 'applicationNameForUserAgent', 'cacheMode', 'incognito']) {
+      expect(webViews()[0].props).not.toHaveProperty(unset);
+    }
+
+    pressBack();
+    expect(webViews()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
+    expect(screen.getByText('Stay Focused, Skip the Distractions')).toBeOnTheScreen();
+  });
+
+  it('leaves at once on back, whatever the page navigated to', async () => {
+    await renderApp();
+    openInstagram();
+    const view = webViews()[0];
+    for (const url of [
+      'https://www.instagram.com/direct/inbox/',
+      'https://www.instagram.com/p/abc/',
+    ]) {
+      view.props.onShouldStartLoadWithRequest({ url, isTopFrame: true });
+      view.props.onLoad({ nativeEvent: { url } });
+    }
+    pressBack();
+    expect(webViews()).toHaveLength(0);
+  });
+
+  it('gets a new web view for every press', async () => {
+    await renderApp();
+    openInstagram();
+    const first = webViews()[0].instance;
+    pressBack();
+    openInstagram();
+    expect(webViews()).toHaveLength(1);
+    expect(webViews()[0].instance).not.toBe(first);
+    expect(webViews()[0].props.source).toEqual({ uri: homeUrl });
+  });
+
+  it.each([
+    ['the home feed', homeUrl, false],
+    ['explore', 'https://www.instagram.com/explore/', false],
+    ['reels', 'https://www.instagram.com/reels/', false],
+    ['a single reel', 'https://www.instagram.com/reel/C1a2b3/', true],
+    ['the inbox', 'https://www.instagram.com/direct/inbox/', true],
+    ['a request without an address', '', true],
+    ['an app intent', 'intent://user/someone#Intent;scheme=instagram;end', false],
+  ])('decides on a navigation to %s', async (_case, url, allowed) => {
+    await renderApp();
+    openInstagram();
+    const view = webViews()[0];
+    // The first request on iOS is the initial load itself; answer it before the one under test.
+    view.props.onShouldStartLoadWithRequest({ url: homeUrl, isTopFrame: true });
+    expect(view.props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(allowed);
+  });
+
+  it('keeps its web view and page when the screen is drawn again', async () => {
+    await renderApp();
+    openInstagram();
+    const view = webViews()[0];
+    const source = view.props.source;
+    screen.rerender(<QuellisApp />);
+    expect(webViews()[0].instance).toBe(view.instance);
+    expect(webViews()[0].props.source).toBe(source);
+  });
+});

@@ -1,0 +1,139 @@
+import { isForWebEngine, PageOperations, signalTimeoutMs } from './page_bridge';
+
+const created: PageOperations[] = [];
+afterEach(() => created.splice(0).forEach((operations) => operations.dispose()));
+
+/** Plays the page: keeps what was injected and answers with the token found in it. */
+function pageWithOperations() {
+  const injected: string[] = [];
+  const operations = new PageOperations(() => 'ab'.repeat(12));
+  created.push(operations);
+  operations.attach({ injectJavaScript: (script) => injected.push(script) });
+  const tokenOf = (index: number) => /"([0-9a-f]{32})/.exec(injected[index])?.[1] ?? 'none';
+  return { operations, injected, tokenOf };
+}
+
+function track(promise: Promise<void>, log: string[], name: string) {
+  promise.then(
+    () => log.push(`${name} done`),
+    (error: Error) => log.push(`${name} failed: ${error.message}`),
+  );
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('PageOperations', () => {
+  it('sends a script unchanged, then a separate completion signal', async () => {
+    const { operations, injected, tokenOf } = pageWithOperations();
+    const run = operations.runScript('const observer = 1;');
+    expect(injected[0]).toBe('const observer = 1;');
+    expect(injected[1]).toContain('window.ReactNativeWebView.postMessage');
+    operations.receive(`${tokenOf(1)}:ok`);
+    await expect(run).resolves.toBeUndefined();
+  });
+
+  it('settles operations in the order of the calls', async () => {
+    const { operations, tokenOf } = pageWithOperations();
+    const log: string[] = [];
+    track(operations.injectStyleSheet('a {}'), log, 'sheet');
+    track(operations.runScript('1'), log, 'script');
+    operations.receive(`${tokenOf(0)}:ok`);
+    operations.receive(`${tokenOf(2)}:ok`);
+    await flush();
+    expect(log).toEqual(['sheet done', 'script done']);
+  });
+
+  it('gives every operation its own token', () => {
+    const { operations, tokenOf } = pageWithOperations();
+    void operations.injectStyleSheet('a {}');
+    void operations.injectStyleSheet('a {}');
+    expect(tokenOf(0)).not.toBe(tokenOf(1));
+  });
+
+  it.each([
+    ['an unknown token', () => `${'cd'.repeat(16)}:ok`],
+    ['a token with extra text', (token: string) => `${token}:ok; alert(1)`],
+    ['a message that is not text', () => ({ token: 'x' })],
+    ['an empty message', () => ''],
+    ['a signal in another shape', (token: string) => JSON.stringify({ token, ok: true })],
+  ])('ignores %s', async (_case, message) => {
+    const { operations, tokenOf } = pageWithOperations();
+    const log: string[] = [];
+    track(operations.injectStyleSheet('a {}'), log, 'sheet');
+    operations.receive(message(tokenOf(0)));
+    await flush();
+    expect(log).toEqual([]);
+  });
+
+  it('does not let a stale signal settle a later operation', async () => {
+    const { operations, tokenOf } = pageWithOperations();
+    const log: string[] = [];
+    track(operations.injectStyleSheet('a {}'), log, 'first');
+    operations.receive(`${tokenOf(0)}:ok`);
+    track(operations.injectStyleSheet('b {}'), log, 'second');
+    operations.receive(`${tokenOf(0)}:ok`);
+    await flush();
+    expect(log).toEqual(['first done']);
+  });
+
+  it('rejects a style sheet that the page refused', async () => {
+    const { operations, tokenOf } = pageWithOperations();
+    const sheet = operations.injectStyleSheet('a {}');
+    operations.receive(`${tokenOf(0)}:refused`);
+    await expect(sheet).rejects.toThrow('The page refused the style sheet');
+  });
+
+  it('fails older operations whose signal was lost before settling a newer one', async () => {
+    const { operations, tokenOf } = pageWithOperations();
+    const log: string[] = [];
+    track(operations.injectStyleSheet('a {}'), log, 'lost');
+    track(operations.injectStyleSheet('b {}'), log, 'kept');
+    operations.receive(`${tokenOf(1)}:ok`);
+    await flush();
+    expect(log).toEqual([
+      'lost failed: The page was replaced before the operation could finish',
+      'kept done',
+    ]);
+  });
+
+  it('does not wait for good when no signal comes back', async () => {
+    jest.useFakeTimers();
+    try {
+      const { operations } = pageWithOperations();
+      const sheet = operations.injectStyleSheet('a {}');
+      jest.advanceTimersByTime(signalTimeoutMs);
+      await expect(sheet).rejects.toThrow(`within ${signalTimeoutMs} ms`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('completes pending and later operations without effect once disposed', async () => {
+    const { operations, injected } = pageWithOperations();
+    const pending = operations.runScript('1');
+    operations.dispose();
+    await expect(pending).resolves.toBeUndefined();
+    await expect(operations.injectStyleSheet('a {}')).resolves.toBeUndefined();
+    expect(injected).toHaveLength(2);
+  });
+});
+
+describe('isForWebEngine', () => {
+  it.each([
+    ['https://www.instagram.com/', true],
+    ['http://example.org/', true],
+    ['about:blank', true],
+    ['data:text/html,hi', true],
+    ['blob:https://www.instagram.com/1234', true],
+    ['HTTPS://WWW.INSTAGRAM.COM/', true],
+    ['', true],
+    ['/direct/inbox/', true],
+    ['intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end', false],
+    ['instagram://user?username=someone', false],
+    ['market://details?id=com.instagram.android', false],
+    ['mailto:someone@example.org', false],
+    ['javascript:alert(1)', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isForWebEngine(url)).toBe(expected);
+  });
+});

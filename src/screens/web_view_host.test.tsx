@@ -1,0 +1,124 @@
+import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { NavigationDecision } from '../focus/navigation_filter';
+import { WebViewHost, type WebViewController, type WebViewHostProps } from './web_view_host';
+
+const initialUrl = 'https://www.instagram.com/';
+
+function renderHost(props: Partial<WebViewHostProps> = {}) {
+  const onNavigationDecision = jest.fn(() => NavigationDecision.Allow);
+  const result = render(
+    <WebViewHost initialUrl={initialUrl} onNavigationDecision={onNavigationDecision} {...props} />,
+  );
+  const view = result.UNSAFE_getByType(WebView);
+  const instance = view.instance as unknown as { injected: string[] };
+  /** Answers the newest injected text the way the page would, with the token it carries. */
+  const answerLast = (outcome: 'ok' | 'refused' = 'ok') => {
+    const token = /"([0-9a-f]{32})/.exec(instance.injected.at(-1) ?? '')?.[1];
+    act(() => view.props.onMessage({ nativeEvent: { data: `${token}:${outcome}` } }));
+  };
+  const ask = (url: string, isTopFrame = true) =>
+    view.props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
+  return { ...result, view, instance, answerLast, ask, onNavigationDecision };
+}
+
+function controllerOf(onCreated: jest.Mock): WebViewController {
+  return onCreated.mock.calls[0][0];
+}
+
+describe('WebViewHost', () => {
+  it('hands its controller to the created hook once and to every load', () => {
+    const onCreated = jest.fn();
+    const onLoadFinished = jest.fn();
+    const { view, rerender } = renderHost({ onCreated, onLoadFinished });
+    rerender(
+      <WebViewHost
+        initialUrl={initialUrl}
+        onNavigationDecision={() => NavigationDecision.Allow}
+        onCreated={onCreated}
+        onLoadFinished={onLoadFinished}
+      />,
+    );
+    view.props.onLoad({ nativeEvent: { url: 'https://www.instagram.com/direct/inbox/' } });
+    expect(onCreated).toHaveBeenCalledTimes(1);
+    expect(onLoadFinished).toHaveBeenCalledWith(
+      controllerOf(onCreated),
+      'https://www.instagram.com/direct/inbox/',
+    );
+  });
+
+  it('settles page operations through the page bridge, in order', async () => {
+    const onCreated = jest.fn();
+    const { answerLast, instance } = renderHost({ onCreated });
+    const controller = controllerOf(onCreated);
+    const log: string[] = [];
+    const sheet = controller
+      .injectStyleSheet('nav { display: none }')
+      .then(() => log.push('sheet'));
+    answerLast();
+    const script = controller.runScript('document.title').then(() => log.push('script'));
+    expect(instance.injected.at(-2)).toBe('document.title');
+    answerLast();
+    await Promise.all([sheet, script]);
+    expect(log).toEqual(['sheet', 'script']);
+  });
+
+  it('rejects a style sheet that the page refused', async () => {
+    const onCreated = jest.fn();
+    const { answerLast } = renderHost({ onCreated });
+    const sheet = controllerOf(onCreated).injectStyleSheet('nav {}');
+    answerLast('refused');
+    await expect(sheet).rejects.toThrow('The page refused the style sheet');
+  });
+
+  it('completes pending and later operations without effect once unmounted', async () => {
+    const onCreated = jest.fn();
+    const { unmount, instance } = renderHost({ onCreated });
+    const controller = controllerOf(onCreated);
+    const pending = controller.runScript('1');
+    const sent = instance.injected.length;
+    unmount();
+    await expect(pending).resolves.toBeUndefined();
+    await expect(controller.injectStyleSheet('nav {}')).resolves.toBeUndefined();
+    expect(instance.injected).toHaveLength(sent);
+  });
+
+  it.each([
+    'intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
+    'instagram://user?username=someone',
+    'market://details?id=com.instagram.android',
+  ])('never loads nor hands on %s', (url) => {
+    const { ask, onNavigationDecision } = renderHost();
+    ask(initialUrl);
+    expect(ask(url)).toBe(false);
+    expect(onNavigationDecision).not.toHaveBeenCalled();
+  });
+
+  it('passes the answer of the decision hook on', () => {
+    const onNavigationDecision = jest.fn(() => NavigationDecision.Cancel);
+    const { ask } = renderHost({ onNavigationDecision });
+    ask(initialUrl);
+    expect(ask('https://www.instagram.com/explore/')).toBe(false);
+    expect(onNavigationDecision).toHaveBeenCalledWith(expect.anything(), {
+      url: 'https://www.instagram.com/explore/',
+    });
+  });
+
+  describe.each([
+    ['ios', true],
+    ['android', false],
+  ])('on %s', (os, initialPassesByItself) => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS));
+
+    it('lets only the initial request through without asking the hook', () => {
+      const onNavigationDecision = jest.fn(() => NavigationDecision.Cancel);
+      const { ask } = renderHost({ onNavigationDecision });
+      expect(ask('https://www.instagram.com/ads/frame/', false)).toBe(false);
+      expect(ask(initialUrl)).toBe(initialPassesByItself);
+      expect(ask(initialUrl)).toBe(false);
+      expect(onNavigationDecision).toHaveBeenCalledTimes(initialPassesByItself ? 2 : 3);
+    });
+  });
+});
