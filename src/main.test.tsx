@@ -1,4 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -37,6 +44,13 @@ describe('the landing screen', () => {
     }
     expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
     expect(webViews()).toHaveLength(0);
+  });
+
+  it('shows the padlock badge as decoration only', async () => {
+    await renderApp();
+    const padlock = screen.UNSAFE_getByType(MaterialIcons);
+    expect(padlock.props.name).toBe('lock-outline');
+    expect(isHiddenFromAccessibility(padlock)).toBe(true);
   });
 
   it.each([

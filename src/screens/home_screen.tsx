@@ -11,7 +11,11 @@ export function HomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   return (
     <View style={styles.column}>
-      <View style={styles.badge} accessible={false} importantForAccessibility="no-hide-descendants">
+      <View
+        style={styles.badge}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <MaterialIcons name="lock-outline" size={60} color={colors.brand} />
       </View>
       <Text style={styles.headline}>Stay Focused, Skip the Distractions</Text>
