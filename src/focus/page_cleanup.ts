@@ -5,6 +5,14 @@ import { PageStyleSheet } from './page_style_sheet';
 
 export const scriptAvatarUrl = jpegAvatar;
 
+// Matching the current source in the selector lets the engine compare the long data address by
+// identity; comparing it in script on every image doubled the cost of a pass.
+const notYetReplaced = `:not([src=${JSON.stringify(scriptAvatarUrl)}])`;
+const avatarsToReplace = [
+  `[role='listitem'] img${notYetReplaced}`,
+  `img[data-visualcompletion='media-vc-image']${notYetReplaced}`,
+].join(', ');
+
 // Runs as one classic script in the page's global scope. Its top-level const makes the engine
 // refuse a second run in the same document, so a page never gets two observers. Each function
 // skips elements already in the state it would give them, so a pass over a clean page only reads.
@@ -50,11 +58,8 @@ function hideFeed() {
 }
 
 function fixDmProfilePics() {
-  const avatar = ${JSON.stringify(scriptAvatarUrl)};
-  for (const image of document.querySelectorAll(
-    "[role='listitem'] img, img[data-visualcompletion='media-vc-image']",
-  )) {
-    if (image.getAttribute('src') !== avatar) image.src = avatar;
+  for (const image of document.querySelectorAll(${JSON.stringify(avatarsToReplace)})) {
+    image.src = ${JSON.stringify(scriptAvatarUrl)};
   }
 }
 

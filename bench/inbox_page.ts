@@ -1,0 +1,235 @@
+// Functions that Playwright sends into the page, so each one must stand alone: no imports, no
+// outer variables. Markup is made with DOM calls only, as the site's Trusted Types would demand.
+
+interface InboxGlobals {
+  benchConversation(id: number): HTMLElement;
+  benchList: HTMLElement;
+  benchSink: number;
+  hideSuggested(): void;
+  hideAttachments(): void;
+  hideFeed(): void;
+  fixDmProfilePics(): void;
+}
+
+/** Builds an inbox of `count` conversations, each thirteen elements deep and wide. */
+export function buildInbox(count: number): number {
+  const make = (
+    tag: string,
+    attributes: Record<string, string>,
+    ...children: (Node | string)[]
+  ): HTMLElement => {
+    const element = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+    element.append(...children);
+    return element;
+  };
+  const placeholder =
+    'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+  const conversation = (id: number) =>
+    make(
+      'div',
+      { class: 'x9f619 x1n2onr6 x1ja2u2z' },
+      make(
+        'div',
+        { class: 'x1i10hfl xjbqb8w' },
+        make(
+          'div',
+          { role: 'listitem', class: 'x1lliihq x6ikm8r' },
+          make(
+            'a',
+            { href: `/direct/t/${id}/`, role: 'link', tabindex: '0' },
+            make(
+              'div',
+              { class: 'x6s0dn4 x78zum5 x1q0g3np' },
+              make(
+                'span',
+                { class: 'x1lliihq x1plvlek' },
+                make('img', {
+                  alt: "user's profile picture",
+                  src: placeholder,
+                  width: '56',
+                  height: '56',
+                  draggable: 'false',
+                }),
+              ),
+              make(
+                'div',
+                { class: 'x1iyjqo2 xs83m0k' },
+                make('span', { dir: 'auto' }, make('span', {}, `Friend ${id}`)),
+                make(
+                  'div',
+                  { class: 'x1roi4f4' },
+                  make('span', {}, `The last message in conversation ${id}`),
+                  make('span', {}, ' · 2h'),
+                ),
+              ),
+            ),
+          ),
+        ),
+      ),
+    );
+  const list = make('div', { role: 'list', 'aria-label': 'Chats' });
+  for (let id = 1; id <= count; id += 1) list.append(conversation(id));
+  const link = (href: string, text: string) => make('a', { href, role: 'link' }, text);
+  document.body.append(
+    make(
+      'div',
+      { id: 'app' },
+      make(
+        'nav',
+        {},
+        link('/', 'Home'),
+        link('/explore/', 'Explore'),
+        link('/reels/', 'Reels'),
+        link('/direct/inbox/', 'Messages'),
+      ),
+      make('header', {}, make('span', {}, 'someone')),
+      make('div', { class: 'x1n2onr6' }, make('h2', {}, 'Messages'), list),
+    ),
+  );
+  Object.assign(window, { benchConversation: conversation, benchList: list, benchSink: 0 });
+  return document.getElementsByTagName('*').length;
+}
+
+export interface MeasureRequest {
+  readonly names: readonly string[];
+  readonly rounds: number;
+  /** Each sample repeats its operation until it has taken about this long. */
+  readonly sampleMs: number;
+  readonly warmupMs: number;
+}
+
+/**
+ * Milliseconds per operation, one sample per round for every name. The names take turns in an
+ * order that rotates from round to round, so drift and noise fall on all of them alike.
+ */
+export function measureInPage({
+  names,
+  rounds,
+  sampleMs,
+  warmupMs,
+}: MeasureRequest): Record<string, number[]> {
+  const page = window as unknown as InboxGlobals;
+  const queriesOf: Record<string, string[]> = {
+    hideSuggested: ['article', 'h2'],
+    hideAttachments: [
+      "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/']",
+      "article img, [role='presentation'] img",
+    ],
+    hideFeed: ["div[role='feed'], main section, main article"],
+    fixDmProfilePics: ["[role='listitem'] img, img[data-visualcompletion='media-vc-image']"],
+  };
+  const functions = Object.keys(queriesOf) as (keyof typeof queriesOf & keyof InboxGlobals)[];
+  const query = (selectors: string[]) => () => {
+    for (const selector of selectors) {
+      page.benchSink += document.querySelectorAll(selector).length;
+    }
+  };
+  const operations: Record<string, () => void> = {
+    pass: () => {
+      page.hideSuggested();
+      page.hideAttachments();
+      page.hideFeed();
+      page.fixDmProfilePics();
+    },
+    bare: query(functions.flatMap((name) => queriesOf[name])),
+  };
+  for (const name of functions) {
+    operations[name] = () => (page[name] as () => void)();
+    operations[`bare ${name}`] = query(queriesOf[name]);
+  }
+
+  interface Variant {
+    run(): void;
+    /** Untimed, after every run. */
+    reset?(): void;
+  }
+  let nextId = 10_000_000;
+  let added: HTMLElement | null = null;
+  const variant = (name: string): Variant => {
+    if (!name.startsWith('insert+')) return { run: operations[name] };
+    const operation = operations[name.slice('insert+'.length)];
+    return {
+      run: () => {
+        added = page.benchConversation(nextId++);
+        page.benchList.append(added);
+        operation();
+      },
+      reset: () => {
+        added?.remove();
+        void document.body.offsetHeight;
+      },
+    };
+  };
+  const sample = ({ run, reset }: Variant, repeats: number) => {
+    if (!reset) {
+      const start = performance.now();
+      for (let i = 0; i < repeats; i += 1) run();
+      return (performance.now() - start) / repeats;
+    }
+    let total = 0;
+    for (let i = 0; i < repeats; i += 1) {
+      const start = performance.now();
+      run();
+      total += performance.now() - start;
+      reset();
+    }
+    return total / repeats;
+  };
+
+  const variants = names.map(variant);
+  const repeats = variants.map((v) => {
+    let runs = 0;
+    const start = performance.now();
+    while (performance.now() - start < warmupMs) {
+      sample(v, 1);
+      runs += 1;
+    }
+    const each = (performance.now() - start) / runs;
+    return Math.max(1, Math.round(sampleMs / each));
+  });
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    for (let turn = 0; turn < names.length; turn += 1) {
+      const index = (turn + round) % names.length;
+      samples[names[index]].push(sample(variants[index], repeats[index]));
+    }
+  }
+  return samples;
+}
+
+/** What must hold once the page is clean: a pass changes nothing and the inbox is still there. */
+export function cleanPageFacts(avatar: string) {
+  const page = window as unknown as InboxGlobals;
+  const changes: MutationRecord[] = [];
+  const watcher = new MutationObserver((records) => changes.push(...records));
+  watcher.observe(document, { attributes: true, childList: true, subtree: true });
+  page.hideSuggested();
+  page.hideAttachments();
+  page.hideFeed();
+  page.fixDmProfilePics();
+  changes.push(...watcher.takeRecords());
+  watcher.disconnect();
+  const pictures = [...document.querySelectorAll<HTMLImageElement>("[role='listitem'] img")];
+  const shown = (selector: string) =>
+    getComputedStyle(document.querySelector(selector) as Element).display !== 'none';
+  return {
+    changesByPass: changes.length,
+    picturesReplaced: pictures.every((image) => image.getAttribute('src') === avatar),
+    navShown: shown('nav'),
+    headingShown: shown('h2'),
+    conversationShown: shown("[role='listitem']"),
+  };
+}
+
+/** The smallest step performance.now() takes here. */
+export function timerStep(): number {
+  let step = Infinity;
+  for (let i = 0; i < 50; i += 1) {
+    const start = performance.now();
+    let now = start;
+    while (now === start) now = performance.now();
+    step = Math.min(step, now - start);
+  }
+  return step;
+}

@@ -1,0 +1,275 @@
+import { expect, test, type Browser, type CDPSession } from '@playwright/test';
+import { cpus } from 'node:os';
+
+import { PageCleanupScript, scriptAvatarUrl } from '../src/focus/page_cleanup';
+import { PageStyleSheet } from '../src/focus/page_style_sheet';
+import { parseSignal, styleSheetInjection } from '../src/screens/page_bridge';
+import { buildInbox, cleanPageFacts, measureInPage, timerStep } from './inbox_page';
+
+const sizes = [100, 1_000, 5_000];
+const frameBudgetMs = 16;
+const longTaskMs = 50;
+const slowdown = 4;
+const rounds = 61;
+const sampleMs = 3;
+const warmupMs = 40;
+const functions = ['hideSuggested', 'hideAttachments', 'hideFeed', 'fixDmProfilePics'];
+const token = 'be'.repeat(16);
+
+// Cross-origin isolation gives performance.now() its fine steps.
+const isolated = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const pairedRatio = (over: number[], under: number[]) =>
+  median(over.map((value, i) => value / under[i]));
+
+interface Row {
+  conversations: number;
+  elements: number;
+  timerStepUs: number;
+  passMs: number;
+  bareMs: number;
+  ratio: number;
+  insertPassMs: number;
+  insertBareMs: number;
+  functionRatios: Record<string, { ms: number; ratio: number }>;
+  slowPassMs: number;
+  slowBareMs: number;
+  slowInsertPassMs: number;
+}
+
+async function cleanInbox(browser: Browser, conversations: number) {
+  const page = await browser.newPage();
+  await page.addInitScript(() => {
+    const signals: unknown[] = [];
+    Object.assign(window, {
+      benchSignals: signals,
+      ReactNativeWebView: { postMessage: (data: unknown) => signals.push(data) },
+    });
+  });
+  await page.route('https://bench.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: isolated,
+      body: '<!doctype html><html><head><title>Inbox</title></head><body></body></html>',
+    }),
+  );
+  await page.goto('https://bench.test/direct/inbox/');
+  const elements = await page.evaluate(buildInbox, conversations);
+  const cdp = await page.context().newCDPSession(page);
+  for (const text of [styleSheetInjection(PageStyleSheet, token), PageCleanupScript]) {
+    const result = await cdp.send('Runtime.evaluate', { expression: text });
+    expect(result.exceptionDetails).toBeUndefined();
+  }
+  const signals = await page.evaluate(() => (window as { benchSignals?: unknown[] }).benchSignals);
+  expect(signals?.map(parseSignal)).toEqual([{ token, ok: true }]);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  expect(await page.evaluate(cleanPageFacts, scriptAvatarUrl)).toEqual({
+    changesByPass: 0,
+    picturesReplaced: true,
+    navShown: false,
+    headingShown: true,
+    conversationShown: true,
+  });
+  return { page, cdp, elements };
+}
+
+async function measureInbox(browser: Browser, conversations: number): Promise<Row> {
+  const { page, cdp, elements } = await cleanInbox(browser, conversations);
+  const measure = (names: string[]) =>
+    page.evaluate(measureInPage, { names, rounds, sampleMs, warmupMs });
+  const normal = await measure([
+    'pass',
+    'bare',
+    'insert+pass',
+    'insert+bare',
+    ...functions.flatMap((name) => [name, `bare ${name}`]),
+  ]);
+  const slow = await throttled(cdp, () => measure(['pass', 'bare', 'insert+pass']));
+  const row: Row = {
+    conversations,
+    elements,
+    timerStepUs: (await page.evaluate(timerStep)) * 1000,
+    passMs: median(normal.pass),
+    bareMs: median(normal.bare),
+    ratio: pairedRatio(normal.pass, normal.bare),
+    insertPassMs: median(normal['insert+pass']),
+    insertBareMs: median(normal['insert+bare']),
+    functionRatios: Object.fromEntries(
+      functions.map((name) => [
+        name,
+        { ms: median(normal[name]), ratio: pairedRatio(normal[name], normal[`bare ${name}`]) },
+      ]),
+    ),
+    slowPassMs: median(slow.pass),
+    slowBareMs: median(slow.bare),
+    slowInsertPassMs: median(slow['insert+pass']),
+  };
+  await page.close();
+  return row;
+}
+
+async function throttled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** Least squares over the measured sizes: milliseconds = fixed + perConversation × n. */
+function fitLine(rows: Row[], pick: (row: Row) => number) {
+  const xs = rows.map((row) => row.conversations);
+  const ys = rows.map(pick);
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const mx = mean(xs);
+  const my = mean(ys);
+  const perConversation =
+    xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0) /
+    xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+  return { fixed: my - perConversation * mx, perConversation };
+}
+
+interface Crossing {
+  conversations: number;
+  between?: [number, number];
+}
+
+/**
+ * Where the slowed pass crosses a line: interpolated between the two measured sizes around it,
+ * or, with none above it yet, extrapolated from the two largest.
+ */
+const isNarrow = ({ conversations, between }: Crossing) =>
+  !!between && between[1] - between[0] <= 0.2 * conversations;
+
+function crossing(rows: Row[], limitMs: number): Crossing {
+  const sorted = [...rows].sort((a, b) => a.conversations - b.conversations);
+  const above = sorted.findIndex((row) => row.slowPassMs > limitMs);
+  const inside = above > 0;
+  const [a, b] = inside ? [sorted[above - 1], sorted[above]] : sorted.slice(-2);
+  const n =
+    a.conversations +
+    ((limitMs - a.slowPassMs) * (b.conversations - a.conversations)) /
+      (b.slowPassMs - a.slowPassMs);
+  return {
+    conversations: Math.max(1, Math.round(n / 10) * 10),
+    between: inside ? [a.conversations, b.conversations] : undefined,
+  };
+}
+
+const us = (ms: number) => (ms * 1000).toFixed(ms < 0.1 ? 1 : 0);
+const table = (head: string[], body: string[][]) => {
+  const widths = head.map((_, i) => Math.max(...[head, ...body].map((line) => line[i].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+};
+
+test('observer pass on a clean inbox', async ({ browser }) => {
+  const rows: Row[] = [];
+  for (const size of sizes) rows.push(await measureInbox(browser, size));
+
+  const fit = fitLine(rows, (row) => row.slowPassMs);
+  const predicted = [frameBudgetMs, longTaskMs].map((limit) =>
+    Math.round((limit - fit.fixed) / fit.perConversation),
+  );
+  // The slowed pass need not follow the line, so sizes are added around each crossing until
+  // two measured sizes within 20 % of each other enclose it.
+  const crossings: Crossing[] = [];
+  for (const limit of [frameBudgetMs, longTaskMs]) {
+    let found = crossing(rows, limit);
+    for (let step = 0; step < 4 && !isNarrow(found); step += 1) {
+      const n = found.conversations;
+      const near = rows.find((row) => Math.abs(row.conversations - n) <= n * 0.05);
+      const next = !near ? n : Math.round((near.slowPassMs > limit ? 0.9 : 1.1) * n);
+      rows.push(await measureInbox(browser, next));
+      found = crossing(rows, limit);
+    }
+    crossings.push(found);
+  }
+  rows.sort((a, b) => a.conversations - b.conversations);
+  const at = (n: number) => rows.find((row) => row.conversations === n) as Row;
+  const described = ({ conversations, between }: Crossing) => {
+    const [a, b] = (between ?? []).map(at);
+    return (
+      `≈ ${conversations.toLocaleString('en')} conversations` +
+      (a && b
+        ? ` (${a.conversations}: ${a.slowPassMs.toFixed(1)} ms, ${b.conversations}: ${b.slowPassMs.toFixed(1)} ms)`
+        : ' (extrapolated)')
+    );
+  };
+
+  const cpu = cpus();
+  const report = [
+    '',
+    `Machine: ${cpu[0].model}, ${cpu.length} cores; Chromium ${browser.version()}; ` +
+      `timer step ${rows[0].timerStepUs.toFixed(1)} µs; median of ${rounds} interleaved samples` +
+      ` of ≥${sampleMs} ms each`,
+    '',
+    table(
+      [
+        'conversations',
+        'elements',
+        'pass µs',
+        'bare µs',
+        'pass/bare',
+        'pass ns/conv',
+        'insert+pass µs',
+        'insert+bare µs',
+        `${slowdown}× pass ms`,
+        `${slowdown}× bare ms`,
+        'slowed by',
+        `≤${frameBudgetMs} ms`,
+        `≤${longTaskMs} ms`,
+        `${slowdown}× insert+pass ms`,
+      ],
+      rows.map((row) => [
+        row.conversations.toLocaleString('en') + (sizes.includes(row.conversations) ? '' : '*'),
+        row.elements.toLocaleString('en'),
+        us(row.passMs),
+        us(row.bareMs),
+        row.ratio.toFixed(2),
+        ((row.passMs * 1e6) / row.conversations).toFixed(0),
+        us(row.insertPassMs),
+        us(row.insertBareMs),
+        row.slowPassMs.toFixed(2),
+        row.slowBareMs.toFixed(2),
+        (row.slowPassMs / row.passMs).toFixed(1),
+        row.slowPassMs <= frameBudgetMs ? 'yes' : 'no',
+        row.slowPassMs <= longTaskMs ? 'yes' : 'no',
+        row.slowInsertPassMs.toFixed(2),
+      ]),
+    ),
+    '* added to find where the slowed pass crosses the frame budget or the long-task line',
+    '',
+    table(
+      ['conversations', ...functions.map((name) => `${name} µs (×bare)`)],
+      rows.map((row) => [
+        row.conversations.toLocaleString('en'),
+        ...functions.map(
+          (name) =>
+            `${us(row.functionRatios[name].ms)} (${row.functionRatios[name].ratio.toFixed(2)})`,
+        ),
+      ]),
+    ),
+    '',
+    `Growth of the pass: 1,000/100 = ${(at(1_000).passMs / at(100).passMs).toFixed(1)} (10 if linear), ` +
+      `5,000/1,000 = ${(at(5_000).passMs / at(1_000).passMs).toFixed(1)} (5 if linear); ` +
+      `bare queries ${(at(1_000).bareMs / at(100).bareMs).toFixed(1)} and ` +
+      `${(at(5_000).bareMs / at(1_000).bareMs).toFixed(1)}`,
+    `${slowdown}× pass ≈ ${fit.fixed.toFixed(3)} ms + ${(fit.perConversation * 1e6).toFixed(0)} ns × ` +
+      `conversations (fit over ${sizes.join(', ')})`,
+    `The line predicts ${frameBudgetMs} ms at ≈ ${predicted[0].toLocaleString('en')} and ` +
+      `${longTaskMs} ms at ≈ ${predicted[1].toLocaleString('en')} conversations`,
+    `Measured: a ${slowdown}× pass crosses ${frameBudgetMs} ms ${described(crossings[0])}, ` +
+      `${longTaskMs} ms ${described(crossings[1])}`,
+  ].join('\n');
+  console.log(report);
+});

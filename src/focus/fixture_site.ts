@@ -1,0 +1,188 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+import { homeUrl, serviceHost } from './home_url';
+
+/** Another site's root; the fixture holds it and one page below it. */
+export const otherSiteUrl = 'https://example.org/';
+
+const root = path.join(__dirname, 'fixture_site');
+
+// Folder names stay plain words; the hosts they stand for are kept here.
+const folders = new Map([
+  [serviceHost, 'service'],
+  [new URL(otherSiteUrl).host, 'other_site'],
+]);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The headers the service sends that matter here: scripts may only hand markup to the page
+ * through Trusted Types, and style elements or attributes written into the page are refused.
+ */
+export const servicePolicy = "require-trusted-types-for 'script'; style-src 'self'";
+
+/** An address on the service itself, so the pages are served under their real names. */
+export function serviceUrl(pathname: string): string {
+  return new URL(pathname, homeUrl).href;
+}
+
+export interface FixtureSite {
+  /** Added to every response from now on, e.g. a Content-Security-Policy. */
+  headers: Record<string, string>;
+  /** Every address that was answered from the fixture. */
+  readonly served: string[];
+  /** Every address that was refused because it would have left the machine. */
+  readonly stopped: string[];
+}
+
+/**
+ * Serves the fixture for the service's host and the other site's host inside this browser
+ * context. A path ending in a slash is that folder's index.html; anything the fixture does not
+ * hold is a 404, and any other host is aborted before a connection is made.
+ */
+export async function serveFixtureSite(
+  context: BrowserContext,
+  headers: Record<string, string> = {},
+): Promise<FixtureSite> {
+  const site: FixtureSite = { headers: { ...headers }, served: [], stopped: [] };
+  await context.route('**/*', async (route) => {
+    const address = route.request().url();
+    const url = new URL(address);
+    const folder = url.protocol === 'https:' ? folders.get(url.host) : undefined;
+    if (!folder) {
+      site.stopped.push(address);
+      await route.abort('blockedbyclient');
+      return;
+    }
+    const file = path.join(root, folder, url.pathname.replace(/\/$/, '/index.html'));
+    const body = file.startsWith(path.join(root, folder) + path.sep)
+      ? await readFile(file).catch(() => undefined)
+      : undefined;
+    if (!body) {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not in the fixture' });
+      return;
+    }
+    site.served.push(address);
+    await route.fulfill({
+      status: 200,
+      headers: {
+        'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+        ...site.headers,
+      },
+      body,
+    });
+  });
+  return site;
+}
+
+export type Colour = readonly [red: number, green: number, blue: number];
+
+/**
+ * The colour the user sees at a point of an element, given as fractions of its width and height.
+ * Read from a screenshot, so it is what the engine painted, whatever the element's attributes say.
+ */
+export async function colourAt(element: Locator, x: number, y: number): Promise<Colour> {
+  const picture = (await element.screenshot({ animations: 'disabled' })).toString('base64');
+  // Decoded in a blank page of its own, so the page under test is not touched.
+  const scratch: Page = await element.page().context().newPage();
+  try {
+    return await scratch.evaluate(
+      async ({ picture, x, y }) => {
+        const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const px = Math.min(bitmap.width - 1, Math.floor(bitmap.width * x));
+        const py = Math.min(bitmap.height - 1, Math.floor(bitmap.height * y));
+        const [red, green, blue] = context.getImageData(px, py, 1, 1).data;
+        return [red, green, blue] as const;
+      },
+      { picture, x, y },
+    );
+  } finally {
+    await scratch.close();
+  }
+}
+
+/**
+ * Waits until the user sees about this colour at a point of the element (given as fractions of
+ * its size): a picture set by the cascade may still be decoding when the element is first drawn.
+ */
+export async function expectColourAt(
+  element: Locator,
+  [x, y]: readonly [number, number],
+  colour: Colour,
+): Promise<void> {
+  // What image compression and scaling blur, and no more: the two avatars differ by more.
+  const tolerance = 6;
+  await expect
+    .poll(async () => {
+      const seen = await colourAt(element, x, y);
+      return Math.max(...seen.map((channel, index) => Math.abs(channel - colour[index])));
+    })
+    .toBeLessThanOrEqual(tolerance);
+}
+
+/** Markup as data, so a test can hand it to the page without writing HTML into it. */
+export interface Markup {
+  readonly tag: string;
+  readonly attributes?: Readonly<Record<string, string>>;
+  readonly children?: readonly (Markup | string)[];
+}
+
+export interface Glimpse {
+  /** The element's own inline display, as a script would have set it. */
+  readonly inlineDisplay: string;
+  readonly src: string | null;
+}
+
+/**
+ * Builds the markup with DOM calls, as the site itself must under Trusted Types, appends it to
+ * the first element matching `parent`, and reports how the `watched` elements look in the next
+ * animation frame callback: after anything the insertion set off, before the frame is drawn.
+ */
+export function appendMarkup(
+  page: Page,
+  parent: string,
+  markup: Markup,
+  watched: readonly string[] = [],
+): Promise<Glimpse[]> {
+  return page.evaluate(
+    ({ parent, markup, watched }) => {
+      const make = (node: Markup | string): Node => {
+        if (typeof node === 'string') return document.createTextNode(node);
+        const element = document.createElement(node.tag);
+        for (const [name, value] of Object.entries(node.attributes ?? {})) {
+          element.setAttribute(name, value);
+        }
+        element.append(...(node.children ?? []).map(make));
+        return element;
+      };
+      const target = document.querySelector(parent);
+      if (!target) throw new Error(`Nothing matches ${parent}`);
+      target.append(make(markup));
+      const glimpse = (selector: string): Glimpse => {
+        const element = document.querySelector<HTMLElement>(selector);
+        if (!element) throw new Error(`Nothing matches ${selector}`);
+        return { inlineDisplay: element.style.display, src: element.getAttribute('src') };
+      };
+      return new Promise<Glimpse[]>((resolve, reject) =>
+        requestAnimationFrame(() => {
+          try {
+            resolve(watched.map(glimpse));
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    },
+    { parent, markup, watched },
+  );
+}

@@ -1,0 +1,163 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { focusBrowserHooks } from '../screens/focus_browser_hooks';
+import { WebViewStandIn } from '../screens/web_view_stand_in';
+import {
+  appendMarkup,
+  expectColourAt,
+  serveFixtureSite,
+  servicePolicy,
+  serviceUrl,
+  type Colour,
+} from './fixture_site';
+import { homeUrl } from './home_url';
+import { NavigationDecision } from './navigation_filter';
+import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
+
+const inboxUrl = serviceUrl('/direct/inbox/');
+const appUrl =
+  'intent://instagram.com/direct/inbox/#Intent;package=com.instagram.android;scheme=https;end';
+// The figure of the sheet's picture, as tools/make_avatars.js draws it.
+const sheetFigure: Colour = [0x9f, 0xb3, 0xa3];
+
+const clickOn = (selector: string) => (page: Page) => page.click(selector);
+
+// Everything the inbox still offers that would lead out of it. The relative side bar links are
+// hidden by the sheet, so only a script can follow them; the footer's are written in full and
+// escape the sheet.
+const ways = [
+  {
+    name: 'a click on the explore link',
+    go: clickOn('#full-explore'),
+    to: serviceUrl('/explore/'),
+  },
+  { name: 'a click on the reels link', go: clickOn('#full-reels'), to: serviceUrl('/reels/') },
+  { name: 'a click on the home link', go: clickOn('#side-home'), to: homeUrl },
+  {
+    name: 'a script clicking the hidden explore link',
+    go: (page: Page) => page.locator('#side-explore').evaluate((link: HTMLElement) => link.click()),
+    to: serviceUrl('/explore/'),
+  },
+  {
+    name: 'a script sending the page home',
+    go: (page: Page) =>
+      page.evaluate((url) => {
+        location.href = url;
+      }, homeUrl),
+    to: homeUrl,
+  },
+  {
+    // The hook sees the whole address, as on Android, though the request leaves out the fragment.
+    name: 'a script going to a post with reels in its fragment',
+    go: (page: Page) =>
+      page.evaluate((url) => {
+        location.href = url;
+      }, serviceUrl('/p/c1a2b3/#/reels')),
+    to: serviceUrl('/p/c1a2b3/#/reels'),
+  },
+  // Not even put to the hook: the web view never gets to load it.
+  { name: 'a click on the link into the app', go: clickOn('#open-app'), to: appUrl, asked: false },
+];
+
+const scriptRuns = (standIn: WebViewStandIn) =>
+  standIn.evaluations.filter((evaluation) => evaluation.text === PageCleanupScript);
+
+test("the road of one visit, under the service's policy", async ({ page }) => {
+  const site = await serveFixtureSite(page.context(), {
+    'content-security-policy': servicePolicy,
+  });
+  const standIn = await WebViewStandIn.open(page, homeUrl, focusBrowserHooks);
+
+  await test.step('home is loaded without a question, and the script sends it on', async () => {
+    expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+    expect(standIn.loads.map((load) => load.url)).toEqual([homeUrl, inboxUrl]);
+    expect(await standIn.settled()).toEqual([{ ok: true }, { ok: true }]);
+    expect(standIn.decisions).toEqual([{ url: inboxUrl, decision: NavigationDecision.Allow }]);
+    expect(standIn.refused).toEqual([]);
+    expect(page.url()).toBe(inboxUrl);
+  });
+
+  await test.step('the inbox is clean', async () => {
+    for (const selector of ['#tab-bar', '#inbox-header', '#side-explore', '#side-reels']) {
+      await expect(page.locator(selector), selector).toBeHidden();
+    }
+    await expect(page.locator('#threads')).toBeVisible();
+    for (const selector of ['#avatar-ada', '#avatar-ben', '#avatar-cleo']) {
+      const avatar = page.locator(selector);
+      expect(await avatar.getAttribute('src'), selector).toBe(scriptAvatarUrl);
+      await expectColourAt(avatar, [0.5, 0.4], sheetFigure);
+    }
+  });
+
+  for (const way of ways) {
+    await test.step(`${way.name} is refused and the inbox stays`, async () => {
+      await page.evaluate((name) => Object.assign(window, { lastWay: name }), way.name);
+      const loads = standIn.loads.length;
+      const decisions = standIn.decisions.length;
+      const stopped = page.waitForEvent(
+        'requestfailed',
+        (request) => request.isNavigationRequest() && request.url() === way.to.split('#')[0],
+      );
+
+      await way.go(page);
+      await stopped;
+
+      expect(standIn.refused.at(-1)).toBe(way.to);
+      expect(standIn.decisions.slice(decisions)).toEqual(
+        way.asked === false ? [] : [{ url: way.to, decision: NavigationDecision.Cancel }],
+      );
+      expect(page.url()).toBe(inboxUrl);
+      expect(await page.evaluate(() => (window as { lastWay?: string }).lastWay)).toBe(way.name);
+      expect(standIn.loads).toHaveLength(loads);
+    });
+  }
+
+  await test.step('content the inbox adds later is hidden at once', async () => {
+    const [article] = await appendMarkup(
+      page,
+      '#inbox',
+      { tag: 'article', attributes: { id: 'later-article' }, children: ['Suggested for you'] },
+      ['#later-article'],
+    );
+    const [avatar] = await appendMarkup(
+      page,
+      '#threads',
+      {
+        tag: 'div',
+        attributes: { role: 'listitem' },
+        children: [{ tag: 'img', attributes: { id: 'later-avatar', src: '/static/face.svg' } }],
+      },
+      ['#later-avatar'],
+    );
+    expect(article.inlineDisplay).toBe('none');
+    expect(avatar.src).toBe(scriptAvatarUrl);
+    await expect(page.locator('#later-article')).toBeHidden();
+  });
+
+  await test.step('a second load-finished in the same document still completes', async () => {
+    expect(scriptRuns(standIn).map((run) => run.error)).toEqual([undefined, undefined]);
+
+    await focusBrowserHooks.onLoadFinished(standIn.controller, page.url());
+
+    const sheets = await page.evaluate(() =>
+      Array.from(document.adoptedStyleSheets, (sheet) => sheet.cssRules.length),
+    );
+    expect(sheets).toEqual([12, 12]);
+    await expect
+      .poll(() => scriptRuns(standIn).at(-1)?.error)
+      .toMatch(/^SyntaxError: Identifier 'observer' has already been declared/);
+    expect(scriptRuns(standIn)).toHaveLength(3);
+    expect(page.url()).toBe(inboxUrl);
+
+    const [video] = await appendMarkup(
+      page,
+      '#inbox',
+      { tag: 'video', attributes: { id: 'later-video' } },
+      ['#later-video'],
+    );
+    expect(video.inlineDisplay).toBe('none');
+  });
+
+  // The pictures the app puts in are its own data: addresses; nothing asked for another host.
+  expect(site.stopped).toEqual([]);
+});
