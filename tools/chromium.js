@@ -3,11 +3,16 @@ const path = require('node:path');
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-const missingMessage = [
-  'No Chromium was found for the engine tests.',
-  "Install Debian's: apt-get update && apt-get install -y chromium",
-  'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
-].join('\n');
+function missingMessage() {
+  const setting = process.env.CHROMIUM_PATH;
+  return [
+    setting
+      ? `CHROMIUM_PATH is set to ${setting}, which is not an executable.`
+      : 'No Chromium was found on PATH for the engine tests.',
+    "Install Debian's: apt-get update && apt-get install -y chromium",
+    'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  ].join('\n');
+}
 
 function isExecutable(file) {
   try {
@@ -34,7 +39,7 @@ function findChromium() {
 
 function requireChromium() {
   const found = findChromium();
-  if (!found) throw new Error(missingMessage);
+  if (!found) throw new Error(missingMessage());
   return found;
 }
 

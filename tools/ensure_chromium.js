@@ -20,7 +20,7 @@ if (!findChromium()) {
     execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
   }
   if (!findChromium()) {
-    console.error(missingMessage);
+    console.error(missingMessage());
     process.exit(1);
   }
 }
