@@ -1,5 +1,5 @@
 import { getRandomValues } from 'expo-crypto';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -39,6 +39,7 @@ export function WebViewHost({
 }: WebViewHostProps) {
   const [source] = useState(() => ({ uri: initialUrl }));
   const [controller] = useState(() => new PageOperations(() => randomToken(getRandomValues)));
+  const attachView = useCallback((view: WebView | null) => controller.attach(view), [controller]);
   // iOS asks about the initial request too; Android never does.
   const initialRequestPending = useRef(Platform.OS === 'ios');
 
@@ -60,7 +61,7 @@ export function WebViewHost({
 
   return (
     <WebView
-      ref={(view) => controller.attach(view)}
+      ref={attachView}
       style={styles.webView}
       source={source}
       originWhitelist={everyOrigin}
