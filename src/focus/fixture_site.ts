@@ -130,6 +130,21 @@ export async function expectColourAt(
     .toBeLessThanOrEqual(tolerance);
 }
 
+/**
+ * The pictures an image can end up showing, by the colour at the middle of the figure's head:
+ * the two avatars as tools/make_avatars.js draws them, and the fixture's own one-colour face.
+ */
+export const pictures = {
+  sheetAvatar: [0x9f, 0xb3, 0xa3],
+  scriptAvatar: [0x9a, 0xa7, 0xb8],
+  fixtureFace: [0xc8, 0x55, 0x3d],
+} as const satisfies Record<string, Colour>;
+
+/** Waits until the user sees this picture in the element. */
+export function expectPicture(element: Locator, picture: keyof typeof pictures): Promise<void> {
+  return expectColourAt(element, [0.5, 0.4], pictures[picture]);
+}
+
 /** Markup as data, so a test can hand it to the page without writing HTML into it. */
 export interface Markup {
   readonly tag: string;

@@ -4,11 +4,10 @@ import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { WebViewStandIn } from '../screens/web_view_stand_in';
 import {
   appendMarkup,
-  expectColourAt,
+  expectPicture,
   serveFixtureSite,
   servicePolicy,
   serviceUrl,
-  type Colour,
 } from './fixture_site';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
@@ -17,8 +16,6 @@ import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
 const inboxUrl = serviceUrl('/direct/inbox/');
 const appUrl =
   'intent://instagram.com/direct/inbox/#Intent;package=com.instagram.android;scheme=https;end';
-// The figure of the sheet's picture, as tools/make_avatars.js draws it.
-const sheetFigure: Colour = [0x9f, 0xb3, 0xa3];
 
 const clickOn = (selector: string) => (page: Page) => page.click(selector);
 
@@ -85,7 +82,7 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
     for (const selector of ['#avatar-ada', '#avatar-ben', '#avatar-cleo']) {
       const avatar = page.locator(selector);
       expect(await avatar.getAttribute('src'), selector).toBe(scriptAvatarUrl);
-      await expectColourAt(avatar, [0.5, 0.4], sheetFigure);
+      await expectPicture(avatar, 'sheetAvatar');
     }
   });
 

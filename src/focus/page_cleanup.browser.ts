@@ -4,20 +4,15 @@ import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { WebViewStandIn, type StandInHooks } from '../screens/web_view_stand_in';
 import {
   appendMarkup,
-  expectColourAt,
+  expectPicture,
   otherSiteUrl,
   serveFixtureSite,
   servicePolicy,
   serviceUrl,
-  type Colour,
   type Markup,
 } from './fixture_site';
 import { NavigationDecision } from './navigation_filter';
 import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
-
-// The figures of the two avatar pictures, as tools/make_avatars.js draws them.
-const scriptFigure: Colour = [0x9a, 0xa7, 0xb8];
-const sheetFigure: Colour = [0x9f, 0xb3, 0xa3];
 
 const inboxUrl = serviceUrl('/direct/inbox/');
 const conversationUrl = serviceUrl('/direct/t/1234567890/');
@@ -190,9 +185,14 @@ test.describe('which avatar the user sees', () => {
     { url: inboxUrl, avatars: ['#avatar-ada', '#avatar-ben', '#avatar-cleo'] },
     { url: conversationUrl, avatars: ['#thread-avatar'] },
   ].flatMap((c) => [
-    { ...c, step: 'script' as const, figure: scriptFigure, seen: "the script's picture" },
+    {
+      ...c,
+      step: 'script' as const,
+      picture: 'scriptAvatar' as const,
+      seen: "the script's picture",
+    },
     // The script set the source, but the sheet's content wins over it.
-    { ...c, step: 'app' as const, figure: sheetFigure, seen: "the sheet's picture" },
+    { ...c, step: 'app' as const, picture: 'sheetAvatar' as const, seen: "the sheet's picture" },
   ]);
 
   for (const c of cases) {
@@ -203,7 +203,7 @@ test.describe('which avatar the user sees', () => {
       for (const selector of c.avatars) {
         const avatar = page.locator(selector);
         expect(await avatar.getAttribute('src'), selector).toBe(scriptAvatarUrl);
-        await expectColourAt(avatar, [0.5, 0.4], c.figure);
+        await expectPicture(avatar, c.picture);
       }
     });
   }

@@ -5,6 +5,7 @@ import { WebViewStandIn } from '../screens/web_view_stand_in';
 import {
   appendMarkup,
   expectColourAt,
+  expectPicture,
   otherSiteUrl,
   serveFixtureSite,
   servicePolicy,
@@ -15,9 +16,6 @@ import {
 import { PageCleanupScript } from './page_cleanup';
 import { PageStyleSheet, styleSheetAvatarUrl } from './page_style_sheet';
 
-// Drawn by tools/make_avatars.js: the figure of the sheet's picture, and the fixture's own face.
-const sheetFigure: Colour = [0x9f, 0xb3, 0xa3];
-const fixtureFace: Colour = [0xc8, 0x55, 0x3d];
 const pageBackground: Colour = [255, 255, 255];
 
 // None of the rules reach this page, so a case built on it meets only its own markup.
@@ -325,11 +323,11 @@ test.describe('which rule an image ends up with', () => {
           display: 'block',
           borderTopLeftRadius: '50%',
         });
-        await expectColourAt(subject, [0.5, 0.4], sheetFigure);
+        await expectPicture(subject, 'sheetAvatar');
         await expectColourAt(subject, [0.03, 0.03], pageBackground);
       } else {
         expect(style).toEqual({ content: 'normal', display: 'inline', borderTopLeftRadius: '0px' });
-        await expectColourAt(subject, [0.5, 0.4], fixtureFace);
+        await expectPicture(subject, 'fixtureFace');
       }
     });
   }
@@ -345,7 +343,7 @@ test.describe('which rule an image ends up with', () => {
     const subject = page.locator('#subject');
     expect(await subject.evaluate((image) => image.style.display)).toBe('none');
     await expect(subject).toBeVisible();
-    await expectColourAt(subject, [0.5, 0.4], sheetFigure);
+    await expectPicture(subject, 'sheetAvatar');
   });
 });
 
@@ -385,7 +383,7 @@ test.describe('injecting the sheet a second time', () => {
       const standIn = await open(page, url);
       await injectSheet(standIn);
       const avatar = page.locator('[data-visualcompletion="media-vc-image"]').first();
-      await expectColourAt(avatar, [0.5, 0.4], sheetFigure);
+      await expectPicture(avatar, 'sheetAvatar');
       const once = { styles: await computedStyles(page), picture: await settledScreenshot(page) };
 
       await injectSheet(standIn);
