@@ -3,7 +3,7 @@ import { cpus } from 'node:os';
 
 import { PageCleanupScript, scriptAvatarUrl } from '../src/focus/page_cleanup';
 import { PageStyleSheet } from '../src/focus/page_style_sheet';
-import { parseSignal, styleSheetInjection } from '../src/screens/page_bridge';
+import { parseSignal, styleSheetInjection } from '../src/web_view/page_bridge';
 import { buildInbox, cleanPageFacts, measureInPage, timerStep } from './inbox_page';
 
 const sizes = [100, 1_000, 5_000];

@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn } from '../screens/web_view_stand_in';
+import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
   serveFixtureSite,
   servicePolicy,
   serviceUrl,
-} from './fixture_site';
+} from '../engine_test/fixture_site';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
 import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';

@@ -1,7 +1,6 @@
-export enum NavigationDecision {
-  Allow = 'allow',
-  Cancel = 'cancel',
-}
+import { NavigationDecision } from '../web_view/page_bridge';
+
+export { NavigationDecision };
 
 /**
  * Keeps the home feed, explore and reels out of reach. The address is compared as the web view

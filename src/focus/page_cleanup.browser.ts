@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn, type StandInHooks } from '../screens/web_view_stand_in';
+import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
@@ -10,7 +10,7 @@ import {
   servicePolicy,
   serviceUrl,
   type Markup,
-} from './fixture_site';
+} from '../engine_test/fixture_site';
 import { NavigationDecision } from './navigation_filter';
 import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
 

@@ -1,4 +1,4 @@
-import type { WebViewController } from '../screens/web_view_host';
+import type { WebViewController } from '../web_view/page_bridge';
 import { jpegAvatar } from './avatar_pictures';
 import { serviceHost } from './home_url';
 import { PageStyleSheet } from './page_style_sheet';

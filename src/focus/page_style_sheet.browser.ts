@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn } from '../screens/web_view_stand_in';
+import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectColourAt,
@@ -12,7 +12,7 @@ import {
   serviceUrl,
   type Colour,
   type Markup,
-} from './fixture_site';
+} from '../engine_test/fixture_site';
 import { PageCleanupScript } from './page_cleanup';
 import { PageStyleSheet, styleSheetAvatarUrl } from './page_style_sheet';
 

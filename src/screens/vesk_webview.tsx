@@ -1,6 +1,6 @@
 import { homeUrl } from '../focus/home_url';
 import { focusBrowserHooks } from './focus_browser_hooks';
-import { WebViewHost } from './web_view_host';
+import { WebViewHost } from '../web_view/web_view_host';
 
 export { homeUrl };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { homeUrl, serviceHost } from './home_url';
+import { homeUrl, serviceHost } from '../focus/home_url';
 
 /** Another site's root; the fixture holds it and one page below it. */
 export const otherSiteUrl = 'https://example.org/';

@@ -2,9 +2,13 @@ import { getRandomValues } from 'node:crypto';
 
 import type { CDPSession, Page, Route } from '@playwright/test';
 
-import { NavigationDecision } from '../focus/navigation_filter';
-import { isForWebEngine, PageOperations, randomToken } from './page_bridge';
-import type { WebViewHostProps } from './web_view_host';
+import {
+  isForWebEngine,
+  NavigationDecision,
+  PageOperations,
+  randomToken,
+} from '../web_view/page_bridge';
+import type { WebViewHostProps } from '../web_view/web_view_host';
 
 export type StandInHooks = Pick<WebViewHostProps, 'onNavigationDecision' | 'onLoadFinished'>;
 

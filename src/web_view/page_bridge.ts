@@ -3,6 +3,12 @@
  * engine tests can drive a real browser with exactly these texts.
  */
 
+/** What the decision hook answers for one navigation. */
+export enum NavigationDecision {
+  Allow = 'allow',
+  Cancel = 'cancel',
+}
+
 export interface WebViewController {
   injectStyleSheet(text: string): Promise<void>;
   runScript(text: string): Promise<void>;

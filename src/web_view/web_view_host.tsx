@@ -4,15 +4,16 @@ import { Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { NavigationDecision } from '../focus/navigation_filter';
 import {
   isForWebEngine,
+  NavigationDecision,
   PageOperations,
   randomToken,
   type NavigationRequest,
   type WebViewController,
 } from './page_bridge';
 
+export { NavigationDecision } from './page_bridge';
 export type { NavigationRequest, WebViewController } from './page_bridge';
 
 export interface WebViewHostProps {

@@ -2,8 +2,12 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { NavigationDecision } from '../focus/navigation_filter';
-import { WebViewHost, type WebViewController, type WebViewHostProps } from './web_view_host';
+import {
+  NavigationDecision,
+  WebViewHost,
+  type WebViewController,
+  type WebViewHostProps,
+} from './web_view_host';
 
 const initialUrl = 'https://www.instagram.com/';
 
