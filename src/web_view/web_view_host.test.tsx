@@ -114,7 +114,7 @@ describe('WebViewHost', () => {
     ['a development build', true],
     ['a release build', false],
   ])('lets the page be inspected only in %s', (_build, development) => {
-    const globals = globalThis as { __DEV__: boolean };
+    const globals = globalThis as unknown as { __DEV__: boolean };
     const before = globals.__DEV__;
     globals.__DEV__ = development;
     try {
