@@ -60,8 +60,7 @@ async function draw({ size, background, disc, padlock: colour, inkHeight, fontSi
   const text = String.fromCodePoint(glyph);
   const ink = (px) => {
     g.font = `${px}px MaterialIcons`;
-    const m = g.measureText(text);
-    return m;
+    return g.measureText(text);
   };
   // Either a size relative to the em box, as the badge has, or one that makes the ink so tall.
   const unit = ink(100);
