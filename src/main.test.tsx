@@ -97,6 +97,12 @@ describe('the focus browser', () => {
       pullToRefreshEnabled: false,
       minimumFontSize: 8,
       originWhitelist: ['*'],
+      geolocationEnabled: false,
+      mixedContentMode: 'never',
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      allowsProtectedMedia: false,
     });
     for (const unset of ['userAgent', 'applicationNameForUserAgent', 'cacheMode', 'incognito']) {
       expect(webViews()[0].props).not.toHaveProperty(unset);

@@ -110,6 +110,20 @@ describe('WebViewHost', () => {
     });
   });
 
+  it.each([
+    ['a development build', true],
+    ['a release build', false],
+  ])('lets the page be inspected only in %s', (_build, development) => {
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const before = globals.__DEV__;
+    globals.__DEV__ = development;
+    try {
+      expect(renderHost().view.props.webviewDebuggingEnabled).toBe(development);
+    } finally {
+      globals.__DEV__ = before;
+    }
+  });
+
   describe.each([
     ['ios', true],
     ['android', false],

@@ -85,6 +85,13 @@ export function WebViewHost({
       pullToRefreshEnabled={false}
       minimumFontSize={8}
       // The logical minimum font size has no prop either; Android's default is already 8.
+      geolocationEnabled={false}
+      mixedContentMode="never"
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      allowsProtectedMedia={false}
+      webviewDebuggingEnabled={__DEV__}
     />
   );
 }

@@ -1,0 +1,80 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { compileModsAsync, XML } from 'expo/config-plugins';
+
+import withBackupRules from './backup_rules';
+
+// Android's storage domains, as its backup rules name them.
+const domains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+const templateManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application android:name=".MainApplication" android:allowBackup="false">
+    <activity android:name=".MainActivity" android:exported="true" />
+  </application>
+</manifest>
+`;
+
+type Node = { $?: Record<string, string>; [child: string]: unknown };
+const children = (node: Node, name: string) => (node[name] ?? []) as Node[];
+
+let projectRoot: string;
+let application: Node;
+const readRules = async (attribute: string) => {
+  const name = /^@xml\/(\w+)$/.exec(application.$?.[attribute] ?? '')?.[1];
+  const file = path.join(projectRoot, 'android/app/src/main/res/xml', `${name}.xml`);
+  return (await XML.parseXMLAsync(await readFile(file, 'utf8'))) as unknown as Record<string, Node>;
+};
+
+beforeAll(async () => {
+  projectRoot = await mkdtemp(path.join(os.tmpdir(), 'backup-rules-'));
+  const main = path.join(projectRoot, 'android/app/src/main');
+  await mkdir(main, { recursive: true });
+  await writeFile(path.join(main, 'AndroidManifest.xml'), templateManifest);
+  await compileModsAsync(withBackupRules({ name: 'Quellis', slug: 'quellis' }), {
+    projectRoot,
+    platforms: ['android'],
+    assertMissingModProviders: false,
+  });
+  const manifest = (await XML.parseXMLAsync(
+    await readFile(path.join(main, 'AndroidManifest.xml'), 'utf8'),
+  )) as unknown as { manifest: Node };
+  application = children(manifest.manifest, 'application')[0];
+});
+
+afterAll(() => rm(projectRoot, { recursive: true, force: true }));
+
+describe('the backup rules plugin', () => {
+  it('keeps what the manifest already says', () => {
+    expect(application.$).toMatchObject({
+      'android:name': '.MainApplication',
+      'android:allowBackup': 'false',
+    });
+    expect(children(application, 'activity')).toHaveLength(1);
+  });
+
+  it.each([
+    ['cloud backup', 'android:dataExtractionRules', 'data-extraction-rules', 'cloud-backup'],
+    ['device transfer', 'android:dataExtractionRules', 'data-extraction-rules', 'device-transfer'],
+    ['backup before Android 12', 'android:fullBackupContent', 'full-backup-content', undefined],
+  ])('leaves every domain out of %s', async (_case, attribute, tag, section) => {
+    const rules = (await readRules(attribute))[tag];
+    expect(rules).toBeDefined();
+    const scope = section ? children(rules, section)[0] : rules;
+    expect(scope).toBeDefined();
+    expect(scope).not.toHaveProperty('include');
+    const excluded = children(scope, 'exclude').map((rule) => rule.$);
+    expect(excluded).toEqual(domains.map((domain) => ({ domain, path: '.' })));
+  });
+});
