@@ -21,18 +21,11 @@ export async function watchFrames(page: Page, sheet: string): Promise<FrameRecor
     frames.push(record);
   });
   await page.addInitScript(
-    ({ sheet, bindingName }) => {
+    ({ hidden, bindingName }) => {
       if (window !== window.top) return;
       const report = (window as unknown as Record<string, (record: FrameRecord) => void>)[
         bindingName
       ];
-      // Parsed apart from the page, so the watch itself hides nothing.
-      const rules = new CSSStyleSheet();
-      rules.replaceSync(sheet);
-      const hidden = Array.from(rules.cssRules)
-        .filter((rule) => rule instanceof CSSStyleRule && rule.style.display === 'none')
-        .map((rule) => (rule as CSSStyleRule).selectorText)
-        .join(', ');
       const look = () => {
         const shown = Array.from(document.querySelectorAll(hidden))
           .filter((element) => element.getClientRects().length > 0)
@@ -42,7 +35,15 @@ export async function watchFrames(page: Page, sheet: string): Promise<FrameRecor
       };
       requestAnimationFrame(look);
     },
-    { sheet, bindingName },
+    { hidden: hiddenBy(sheet), bindingName },
   );
   return frames;
+}
+
+/** The selectors of the sheet's display: none rules, read here so the page has no work with it. */
+function hiddenBy(sheet: string): string {
+  return Array.from(sheet.matchAll(/([^{}]+)\{([^}]*)\}/g))
+    .filter(([, , declarations]) => /display:\s*none/.test(declarations))
+    .map(([, selectors]) => selectors.trim())
+    .join(', ');
 }
