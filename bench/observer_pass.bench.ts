@@ -5,6 +5,7 @@ import { PageCleanupScript, scriptAvatarUrl } from '../src/focus/page_cleanup';
 import { PageStyleSheet } from '../src/focus/page_style_sheet';
 import { parseSignal, styleSheetInjection } from '../src/web_view/page_bridge';
 import { buildInbox, cleanPageFacts, measureInPage, timerStep } from './inbox_page';
+import { median, table } from './report';
 
 const sizes = [100, 1_000, 5_000];
 const frameBudgetMs = 16;
@@ -22,11 +23,6 @@ const isolated = {
   'cross-origin-embedder-policy': 'require-corp',
 };
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const pairedRatio = (over: number[], under: number[]) =>
   median(over.map((value, i) => value / under[i]));
 
@@ -166,11 +162,6 @@ function crossing(rows: Row[], limitMs: number): Crossing {
 }
 
 const us = (ms: number) => (ms * 1000).toFixed(ms < 0.1 ? 1 : 0);
-const table = (head: string[], body: string[][]) => {
-  const widths = head.map((_, i) => Math.max(...[head, ...body].map((line) => line[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
-};
 
 test('observer pass on a clean inbox', async ({ browser }) => {
   const rows: Row[] = [];

@@ -6,9 +6,11 @@ import {
   render,
   screen,
 } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
 import { BackHandler, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { PageStartScript } from './focus/page_start_script';
 import { QuellisApp } from './main';
 import { homeUrl } from './screens/vesk_webview';
 
@@ -165,5 +167,71 @@ describe('the focus browser', () => {
     screen.rerender(<QuellisApp />);
     expect(webViews()[0].instance).toBe(view.instance);
     expect(webViews()[0].props.source).toBe(source);
+  });
+});
+
+describe('the focus browser and other sites', () => {
+  let openBrowser: jest.SpyInstance;
+  beforeEach(() => {
+    openBrowser = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  });
+  afterEach(() => openBrowser.mockRestore());
+
+  /** The focus browser's web view, past the initial request that iOS asks about first. */
+  async function openFocusBrowser() {
+    await renderApp();
+    openInstagram();
+    const view = webViews()[0];
+    view.props.onShouldStartLoadWithRequest({ url: homeUrl, isTopFrame: true });
+    return (url: string, isTopFrame = true): boolean =>
+      view.props.onShouldStartLoadWithRequest({ url, isTopFrame });
+  }
+
+  it('runs the start-of-document text in every page it opens', async () => {
+    await renderApp();
+    openInstagram();
+    expect(webViews()[0].props).toMatchObject({
+      injectedJavaScriptBeforeContentLoaded: PageStartScript,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    });
+  });
+
+  it.each([
+    'https://example.org/about/',
+    'http://example.org/',
+    'https://www.instagram.com@evil.example/',
+    'https://instagram.com.evil.example/',
+    'https://evilinstagram.com/',
+  ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
+    const ask = await openFocusBrowser();
+    expect(ask(url)).toBe(false);
+    await act(async () => undefined);
+    expect(ask(url)).toBe(false);
+    await act(async () => undefined);
+    expect(openBrowser).toHaveBeenCalledTimes(1);
+    expect(openBrowser).toHaveBeenCalledWith(url);
+  });
+
+  it.each([
+    ['a conversation', 'https://www.instagram.com/direct/t/1234567890/', true],
+    ['the outgoing link redirect', 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F', true],
+    ['the sign-in with Facebook', 'https://www.facebook.com/login.php?next=x', true],
+    ['explore, refused as before', 'https://www.instagram.com/explore/', false],
+    ['a blank page', 'about:blank', true],
+    ['a data address', 'data:text/html,hello', true],
+    ['a blob address', 'blob:https://www.instagram.com/1234', true],
+  ])('decides on %s on its own and hands nothing out', async (_case, url, allowed) => {
+    const ask = await openFocusBrowser();
+    expect(ask(url)).toBe(allowed);
+    expect(openBrowser).not.toHaveBeenCalled();
+  });
+
+  it("loads another site in a frame of the page, where iOS tells the page's own apart", async () => {
+    const ask = await openFocusBrowser();
+    expect(ask('https://example.org/embed/', false)).toBe(true);
+    expect(ask('https://example.org/explore/', false)).toBe(false);
+    expect(openBrowser).not.toHaveBeenCalled();
   });
 });

@@ -32,6 +32,14 @@ export function serviceUrl(pathname: string): string {
   return new URL(pathname, homeUrl).href;
 }
 
+/** A slow network, played by the fixture itself: the engine's own throttling skips routed replies. */
+export interface NetworkModel {
+  /** Waited before each reply starts. */
+  readonly latencyMs: number;
+  /** How fast a reply's body then arrives. */
+  readonly bytesPerMs: number;
+}
+
 export interface FixtureSite {
   /** Added to every response from now on, e.g. a Content-Security-Policy. */
   headers: Record<string, string>;
@@ -44,12 +52,17 @@ export interface FixtureSite {
 /**
  * Serves the fixture for the service's host and the other site's host inside this browser
  * context. A path ending in a slash is that folder's index.html; anything the fixture does not
- * hold is a 404, and any other host is aborted before a connection is made.
+ * hold is a 404, and any other host is aborted before a connection is made. With a network
+ * model, every reply from the fixture waits as long as that network would take.
  */
 export async function serveFixtureSite(
   context: BrowserContext,
   headers: Record<string, string> = {},
+  network?: NetworkModel,
 ): Promise<FixtureSite> {
+  const arrival = (bytes: number) =>
+    network &&
+    new Promise((done) => setTimeout(done, network.latencyMs + bytes / network.bytesPerMs));
   const site: FixtureSite = { headers: { ...headers }, served: [], stopped: [] };
   await context.route('**/*', async (route) => {
     const address = route.request().url();
@@ -65,10 +78,12 @@ export async function serveFixtureSite(
       ? await readFile(file).catch(() => undefined)
       : undefined;
     if (!body) {
+      await arrival(0);
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not in the fixture' });
       return;
     }
     site.served.push(address);
+    await arrival(body.length);
     await route.fulfill({
       status: 200,
       headers: {

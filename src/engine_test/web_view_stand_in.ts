@@ -10,7 +10,10 @@ import {
 } from '../web_view/page_bridge';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 
-export type StandInHooks = Pick<WebViewHostProps, 'onNavigationDecision' | 'onLoadFinished'>;
+export type StandInHooks = Pick<
+  WebViewHostProps,
+  'onNavigationDecision' | 'onLoadFinished' | 'documentStartScript'
+>;
 
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
@@ -47,6 +50,8 @@ const withoutFragment = (url: string) => url.split('#')[0];
  * `isForWebEngine` and the decision hook (a refused one leaves the current page as it is), every
  * full load is followed by the load-finished hook, the page gets `window.ReactNativeWebView`, and
  * injected texts are evaluated as classic scripts in the main frame, in the order sent.
+ * The start-of-document text runs as an init script of the main frame, before anything of the
+ * page as on iOS, and wrapped in a function as on Android.
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
@@ -83,6 +88,11 @@ export class WebViewStandIn {
     const cdp = await page.context().newCDPSession(page);
     const standIn = new WebViewStandIn(page, cdp, initialUrl, hooks);
     await standIn.install();
+    if (hooks.documentStartScript) {
+      await page.addInitScript({
+        content: `if (window === window.top) (function() {\n${hooks.documentStartScript};\n})();`,
+      });
+    }
     await page.goto(initialUrl);
     return standIn;
   }
@@ -159,7 +169,7 @@ export class WebViewStandIn {
     const url = index < 0 ? requested : this.startedUrls[index];
     this.startedUrls = [];
     if (isForWebEngine(url)) {
-      const decision = this.hooks.onNavigationDecision(this.controller, { url });
+      const decision = this.hooks.onNavigationDecision(this.controller, { url, isTopFrame: true });
       this.decisions.push({ url, decision });
       if (decision === NavigationDecision.Allow) {
         await route.fallback();

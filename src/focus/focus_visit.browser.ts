@@ -5,6 +5,7 @@ import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
+  otherSiteUrl,
   serveFixtureSite,
   servicePolicy,
   serviceUrl,
@@ -14,6 +15,8 @@ import { NavigationDecision } from './navigation_filter';
 import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
+const conversationUrl = serviceUrl('/direct/t/1234567890/');
+const otherSitePage = new URL('/about/', otherSiteUrl).href;
 const appUrl =
   'intent://instagram.com/direct/inbox/#Intent;package=com.instagram.android;scheme=https;end';
 
@@ -65,10 +68,10 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   });
   const standIn = await WebViewStandIn.open(page, homeUrl, focusBrowserHooks);
 
-  await test.step('home is loaded without a question, and the script sends it on', async () => {
+  await test.step('home starts without a question and leaves before it loads', async () => {
     expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
-    expect(standIn.loads.map((load) => load.url)).toEqual([homeUrl, inboxUrl]);
-    expect(await standIn.settled()).toEqual([{ ok: true }, { ok: true }]);
+    expect(standIn.loads.map((load) => load.url)).toEqual([inboxUrl]);
+    expect(await standIn.settled()).toEqual([{ ok: true }]);
     expect(standIn.decisions).toEqual([{ url: inboxUrl, decision: NavigationDecision.Allow }]);
     expect(standIn.refused).toEqual([]);
     expect(page.url()).toBe(inboxUrl);
@@ -132,18 +135,19 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   });
 
   await test.step('a second load-finished in the same document still completes', async () => {
-    expect(scriptRuns(standIn).map((run) => run.error)).toEqual([undefined, undefined]);
+    expect(scriptRuns(standIn).map((run) => run.error)).toEqual([undefined]);
 
     await focusBrowserHooks.onLoadFinished(standIn.controller, page.url());
 
+    // The start of the document's, then one of each load-finished.
     const sheets = await page.evaluate(() =>
       Array.from(document.adoptedStyleSheets, (sheet) => sheet.cssRules.length),
     );
-    expect(sheets).toEqual([12, 12]);
+    expect(sheets).toEqual([12, 12, 12]);
     await expect
       .poll(() => scriptRuns(standIn).at(-1)?.error)
       .toMatch(/^SyntaxError: Identifier 'observer' has already been declared/);
-    expect(scriptRuns(standIn)).toHaveLength(3);
+    expect(scriptRuns(standIn)).toHaveLength(2);
     expect(page.url()).toBe(inboxUrl);
 
     const [video] = await appendMarkup(
@@ -157,4 +161,23 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
 
   // The pictures the app puts in are its own data: addresses; nothing asked for another host.
   expect(site.stopped).toEqual([]);
+});
+
+test('a link to another site opens outside, and the conversation stays', async ({ page }) => {
+  await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+  const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
+  expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+  const stopped = page.waitForEvent(
+    'requestfailed',
+    (request) => request.isNavigationRequest() && request.url() === otherSitePage,
+  );
+
+  await page.click('#bubble-link');
+  await stopped;
+
+  expect(standIn.decisions).toEqual([
+    { url: otherSitePage, decision: NavigationDecision.OpenOutside },
+  ]);
+  expect(page.url()).toBe(conversationUrl);
+  expect(standIn.loads.map((load) => load.url)).toEqual([conversationUrl]);
 });

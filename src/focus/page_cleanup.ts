@@ -1,6 +1,6 @@
 import type { WebViewController } from '../web_view/page_bridge';
 import { jpegAvatar } from './avatar_pictures';
-import { serviceHost } from './home_url';
+import { inBlockedSection, inboxPath } from './home_url';
 import { PageStyleSheet } from './page_style_sheet';
 
 export const scriptAvatarUrl = jpegAvatar;
@@ -19,12 +19,9 @@ const avatarsToReplace = [
 // No innerHTML or other markup from strings: the site enforces Trusted Types.
 export const PageCleanupScript = `
 if (
-  window.location.host === ${JSON.stringify(serviceHost)} &&
-  (window.location.pathname === '/' ||
-    window.location.pathname.startsWith('/explore') ||
-    window.location.pathname.startsWith('/reels'))
+  ${inBlockedSection}
 ) {
-  window.location.href = '/direct/inbox/';
+  window.location.href = ${JSON.stringify(inboxPath)};
 }
 
 function hideSuggested() {

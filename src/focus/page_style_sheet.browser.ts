@@ -193,7 +193,8 @@ test.describe('what the user still sees of each page', () => {
     },
     {
       name: "another site's root",
-      // The app injects the sheet into every page it loads, whatever its host.
+      // The rules are not the service's alone: they break another site's page as well, which
+      // is one reason other sites open in the phone's browser instead.
       url: otherSiteUrl,
       hidden: ['#site-header', '#site-nav', '#site-article'],
       shown: ['#title'],

@@ -1,10 +1,23 @@
 import { homeUrl } from '../focus/home_url';
-import { decideNavigation } from '../focus/navigation_filter';
+import { decideNavigation, NavigationDecision } from '../focus/navigation_filter';
 import { cleanUpPage } from '../focus/page_cleanup';
+import { PageStartScript } from '../focus/page_start_script';
+import { isOtherSiteAddress } from '../focus/service_address';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 
 /** What the focus browser hands its web view, apart from the screen itself. */
 export const focusBrowserHooks = {
-  onNavigationDecision: (_controller, request) => decideNavigation(request.url ?? '', homeUrl),
+  documentStartScript: PageStartScript,
+  onNavigationDecision: (_controller, request) => {
+    const url = request.url ?? '';
+    // A frame inside the page keeps its own content; only the page itself is sent outside. On
+    // Android every request claims to be the page's own, and the adapter opens each address
+    // only once until the user is back.
+    if (request.isTopFrame && isOtherSiteAddress(url)) return NavigationDecision.OpenOutside;
+    return decideNavigation(url, homeUrl);
+  },
   onLoadFinished: cleanUpPage,
-} satisfies Pick<WebViewHostProps, 'onNavigationDecision' | 'onLoadFinished'>;
+} satisfies Pick<
+  WebViewHostProps,
+  'documentStartScript' | 'onNavigationDecision' | 'onLoadFinished'
+>;

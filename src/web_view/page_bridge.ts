@@ -7,6 +7,8 @@
 export enum NavigationDecision {
   Allow = 'allow',
   Cancel = 'cancel',
+  /** Cancelled here and opened in the phone's browser instead; the current page stays. */
+  OpenOutside = 'open outside',
 }
 
 export interface WebViewController {
@@ -17,6 +19,8 @@ export interface WebViewController {
 export interface NavigationRequest {
   /** Absent when the web view reports a navigation without an address. */
   readonly url?: string;
+  /** False for a sub-frame's navigation. Android cannot tell and always reports true. */
+  readonly isTopFrame: boolean;
 }
 
 /** A signal that never comes back must not leave its caller waiting for good. */

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import {
@@ -10,6 +11,9 @@ import {
 } from './web_view_host';
 
 const initialUrl = 'https://www.instagram.com/';
+
+// Also puts back the platform that a case replaced.
+afterEach(() => jest.restoreAllMocks());
 
 function renderHost(props: Partial<WebViewHostProps> = {}) {
   const onNavigationDecision = jest.fn(() => NavigationDecision.Allow);
@@ -100,13 +104,29 @@ describe('WebViewHost', () => {
     expect(onNavigationDecision).not.toHaveBeenCalled();
   });
 
-  it('passes the answer of the decision hook on', () => {
-    const onNavigationDecision = jest.fn(() => NavigationDecision.Cancel);
-    const { ask } = renderHost({ onNavigationDecision });
-    ask(initialUrl);
-    expect(ask('https://www.instagram.com/explore/')).toBe(false);
-    expect(onNavigationDecision).toHaveBeenCalledWith(expect.anything(), {
-      url: 'https://www.instagram.com/explore/',
+  it.each([
+    [NavigationDecision.Allow, true, true],
+    [NavigationDecision.Cancel, true, false],
+    [NavigationDecision.Cancel, false, false],
+  ])(
+    'passes the answer of the decision hook on: %s for a top frame %s',
+    (answer, isTopFrame, loads) => {
+      const onNavigationDecision = jest.fn(() => answer);
+      const { ask } = renderHost({ onNavigationDecision });
+      ask(initialUrl);
+      expect(ask('https://www.instagram.com/explore/', isTopFrame)).toBe(loads);
+      expect(onNavigationDecision).toHaveBeenLastCalledWith(expect.anything(), {
+        url: 'https://www.instagram.com/explore/',
+        isTopFrame,
+      });
+    },
+  );
+
+  it('runs the start-of-document text in the main frame only', () => {
+    const { view } = renderHost({ documentStartScript: 'window.started = true;' });
+    expect(view.props).toMatchObject({
+      injectedJavaScriptBeforeContentLoaded: 'window.started = true;',
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
   });
 
@@ -138,5 +158,85 @@ describe('WebViewHost', () => {
       expect(ask(initialUrl)).toBe(false);
       expect(onNavigationDecision).toHaveBeenCalledTimes(initialPassesByItself ? 2 : 3);
     });
+  });
+});
+
+describe('WebViewHost, for an address the hook sends outside', () => {
+  const outside = 'https://example.org/about/';
+  let openBrowser: jest.SpyInstance;
+  let openUrl: jest.SpyInstance;
+  let appStateChanged: (state: AppStateStatus) => void;
+
+  beforeEach(() => {
+    openBrowser = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateChanged = listener;
+      return { remove: () => undefined };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const openingOutside = () => {
+    const host = renderHost({
+      onNavigationDecision: jest.fn(() => NavigationDecision.OpenOutside),
+    });
+    host.ask(initialUrl);
+    return host;
+  };
+  // Lets the browser's answer arrive.
+  const settle = () => act(async () => undefined);
+
+  it('keeps the page and opens the address once, however often the page asks', async () => {
+    const { ask } = openingOutside();
+    expect(ask(outside)).toBe(false);
+    await settle();
+    expect(ask(outside)).toBe(false);
+    await settle();
+    expect(openBrowser).toHaveBeenCalledTimes(1);
+    expect(openBrowser).toHaveBeenCalledWith(outside);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('opens each address that differs', async () => {
+    const { ask } = openingOutside();
+    ask(outside);
+    ask('https://example.org/');
+    await settle();
+    expect(openBrowser.mock.calls).toEqual([[outside], ['https://example.org/']]);
+  });
+
+  it.each([
+    [
+      'the app is in front again after the Custom Tab',
+      WebBrowser.WebBrowserResultType.OPENED,
+      () => {
+        act(() => appStateChanged('background'));
+        act(() => appStateChanged('active'));
+      },
+    ],
+    ["iOS's browser has been closed", WebBrowser.WebBrowserResultType.CANCEL, () => undefined],
+  ])('opens the same address again once %s', async (_case, answer, userComesBack) => {
+    openBrowser.mockResolvedValueOnce({ type: answer });
+    const { ask } = openingOutside();
+    ask(outside);
+    await settle();
+    userComesBack();
+    ask(outside);
+    await settle();
+    expect(openBrowser).toHaveBeenCalledTimes(2);
+  });
+
+  it("hands the address to the system's handler when no browser tab opens", async () => {
+    openBrowser.mockRejectedValue(new Error('No matching browser activity found'));
+    const { ask } = openingOutside();
+    ask(outside);
+    await settle();
+    ask(outside);
+    await settle();
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(openUrl).toHaveBeenCalledWith(outside);
   });
 });

@@ -4,6 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { useOutsideBrowser } from './outside_browser';
 import {
   isForWebEngine,
   NavigationDecision,
@@ -18,8 +19,19 @@ export type { NavigationRequest, WebViewController } from './page_bridge';
 
 export interface WebViewHostProps {
   initialUrl: string;
+  /**
+   * Run in every main-frame document as it starts. iOS runs it as a document-start user script,
+   * before anything of the page. Android evaluates it, wrapped in a function, when the page has
+   * started: usually before the page's own scripts, with no promise of that nor of coming
+   * before the first paint, and it may meet the document being left. So it must be harmless
+   * when run twice, in either document, wrapped or not.
+   */
+  documentStartScript?: string;
   onCreated?: (controller: WebViewController) => void;
-  /** Answered synchronously: on Android the web view waits only briefly, then lets the load go. */
+  /**
+   * Answered synchronously: on Android the web view waits only briefly, then lets the load go.
+   * `OpenOutside` hands the address to the phone's browser and keeps the current page.
+   */
   onNavigationDecision: (
     controller: WebViewController,
     request: NavigationRequest,
@@ -34,6 +46,7 @@ const everyOrigin = ['*'];
 
 export function WebViewHost({
   initialUrl,
+  documentStartScript,
   onCreated,
   onNavigationDecision,
   onLoadFinished,
@@ -41,6 +54,7 @@ export function WebViewHost({
   const [source] = useState(() => ({ uri: initialUrl }));
   const [controller] = useState(() => new PageOperations(() => randomToken(getRandomValues)));
   const attachView = useCallback((view: WebView | null) => controller.attach(view), [controller]);
+  const openOutside = useOutsideBrowser();
   // iOS asks about the initial request too; Android never does.
   const initialRequestPending = useRef(Platform.OS === 'ios');
 
@@ -57,7 +71,12 @@ export function WebViewHost({
       if (request.url === source.uri) return true;
     }
     if (!isForWebEngine(request.url ?? '')) return false;
-    return onNavigationDecision(controller, { url: request.url }) === NavigationDecision.Allow;
+    const decision = onNavigationDecision(controller, {
+      url: request.url,
+      isTopFrame: request.isTopFrame,
+    });
+    if (decision === NavigationDecision.OpenOutside) openOutside(request.url);
+    return decision === NavigationDecision.Allow;
   };
 
   return (
@@ -66,6 +85,8 @@ export function WebViewHost({
       style={styles.webView}
       source={source}
       originWhitelist={everyOrigin}
+      injectedJavaScriptBeforeContentLoaded={documentStartScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onShouldStartLoadWithRequest={shouldStartLoad}
       onMessage={(event: WebViewMessageEvent) => controller.receive(event.nativeEvent.data)}
       onLoad={(event) => void onLoadFinished?.(controller, event.nativeEvent.url ?? '')}

@@ -1,0 +1,210 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { focusBrowserHooks } from '../screens/focus_browser_hooks';
+import { watchFrames } from '../engine_test/frame_watch';
+import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
+import { serveFixtureSite, servicePolicy, serviceUrl } from '../engine_test/fixture_site';
+import { homeUrl } from './home_url';
+import { NavigationDecision } from './navigation_filter';
+import { PageStartScript } from './page_start_script';
+import { PageStyleSheet } from './page_style_sheet';
+
+const inboxUrl = serviceUrl('/direct/inbox/');
+const toInbox = { url: inboxUrl, decision: NavigationDecision.Allow };
+const policy = { 'content-security-policy': servicePolicy };
+
+/** Every navigation a document starts, reported while the script that started it still runs. */
+async function reportNavigations(page: Page): Promise<string[]> {
+  const navigations: string[] = [];
+  await page.exposeBinding('reportNavigation', (_source, url: string) => {
+    navigations.push(url);
+  });
+  await page.addInitScript(() => {
+    const report = (window as unknown as { reportNavigation(url: string): void }).reportNavigation;
+    const { navigation } = window as unknown as { navigation?: EventTarget };
+    navigation?.addEventListener('navigate', (event) =>
+      report((event as Event & { destination: { url: string } }).destination.url),
+    );
+  });
+  return navigations;
+}
+
+/** Waits for a load after the first `since` and for its load-finished step. */
+async function nextCleanUp(standIn: WebViewStandIn, since: number) {
+  await expect.poll(() => standIn.loads.length).toBeGreaterThan(since);
+  const load = standIn.loads[since];
+  expect(await load.settled).toEqual({ ok: true });
+  return load.url;
+}
+
+/** Lets whatever the page started in reaction to a move reach us. */
+const afterAFrame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+
+test('an opening at home paints no blocked element and loads only the inbox', async ({ page }) => {
+  await serveFixtureSite(page.context(), policy);
+  const frames = await watchFrames(page, PageStyleSheet);
+  const standIn = await WebViewStandIn.open(page, homeUrl, focusBrowserHooks);
+
+  expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+  await afterAFrame(page);
+
+  expect(standIn.loads.map((load) => load.url)).toEqual([inboxUrl]);
+  expect(standIn.decisions).toEqual([toInbox]);
+  expect(frames.some((frame) => frame.path === '/direct/inbox/')).toBe(true);
+  expect(frames.filter((frame) => frame.shown.length > 0)).toEqual([]);
+  // The start of the document's sheet, then the load-finished step's.
+  expect(await page.evaluate(() => document.adoptedStyleSheets.length)).toBe(2);
+});
+
+test.describe('a move inside the page', () => {
+  const moves: {
+    name: string;
+    /** Run in the page, after the text has set in. */
+    move: () => void;
+    ends: 'inbox' | 'stays';
+    withoutNavigationApi?: boolean;
+  }[] = [
+    { name: 'into explore', move: () => history.pushState(null, '', '/explore/'), ends: 'inbox' },
+    { name: 'into reels', move: () => history.pushState(null, '', '/reels/'), ends: 'inbox' },
+    {
+      name: 'replacing the entry with home',
+      move: () => history.replaceState(null, '', '/'),
+      ends: 'inbox',
+    },
+    {
+      // As a router would that took the method before the text wrapped it.
+      name: 'into reels through the unwrapped method',
+      move: () => History.prototype.pushState.call(history, null, '', '/reels/c1a2b3/'),
+      ends: 'inbox',
+    },
+    {
+      name: 'into reels, on an engine without the Navigation API',
+      move: () => history.pushState(null, '', '/reels/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    {
+      // Reaches reels unseen, then comes back to it with the back action.
+      name: 'back into reels, on an engine without the Navigation API',
+      move: () => {
+        History.prototype.pushState.call(history, null, '', '/reels/');
+        history.pushState(null, '', '/direct/t/1234567890/');
+        history.back();
+      },
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    {
+      name: 'into a conversation',
+      move: () => history.pushState(null, '', '/direct/t/1234567890/'),
+      ends: 'stays',
+    },
+    {
+      name: 'within the inbox',
+      move: () => history.replaceState(null, '', '/direct/inbox/?folder=primary'),
+      ends: 'stays',
+    },
+    {
+      name: 'to a single reel',
+      move: () => history.pushState(null, '', '/reel/c1a2b3/'),
+      ends: 'stays',
+    },
+  ];
+
+  for (const c of moves) {
+    test(`${c.name} ${c.ends === 'inbox' ? 'ends at the inbox' : 'stays'}`, async ({ page }) => {
+      await serveFixtureSite(page.context(), policy);
+      if (c.withoutNavigationApi) {
+        await page.addInitScript(() => {
+          delete (window as { navigation?: unknown }).navigation;
+        });
+      }
+      const standIn = await WebViewStandIn.open(page, inboxUrl, focusBrowserHooks);
+      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+      const moved = await page.evaluate(`(${c.move})(); location.href`);
+
+      if (c.ends === 'inbox') {
+        expect(await nextCleanUp(standIn, 1)).toBe(inboxUrl);
+        expect(standIn.decisions).toEqual([toInbox]);
+      } else {
+        await afterAFrame(page);
+        expect(standIn.decisions).toEqual([]);
+        expect(standIn.loads).toHaveLength(1);
+        expect(page.url()).toBe(moved);
+      }
+    });
+  }
+});
+
+test.describe('the text run again or late', () => {
+  const cases: {
+    name: string;
+    hooks: StandInHooks;
+    /** Run in the page once it is clean. */
+    again?: string;
+    /** One more copy at the start of every document. */
+    twiceAtStart?: boolean;
+    loads: string[];
+  }[] = [
+    {
+      name: 'run again in the same document, as it stands',
+      hooks: focusBrowserHooks,
+      again: PageStartScript,
+      loads: [inboxUrl],
+    },
+    {
+      name: 'run again in the same document, wrapped in a function',
+      hooks: focusBrowserHooks,
+      again: `(function() {\n${PageStartScript};\n})();`,
+      loads: [inboxUrl],
+    },
+    {
+      name: 'run twice at the start of the document being left',
+      hooks: focusBrowserHooks,
+      twiceAtStart: true,
+      loads: [inboxUrl],
+    },
+    {
+      // Android's latest: once everything of the page has run and loaded.
+      name: 'run only after the load',
+      hooks: {
+        onNavigationDecision: focusBrowserHooks.onNavigationDecision,
+        onLoadFinished: (controller) => controller.runScript(PageStartScript),
+      },
+      loads: [homeUrl, inboxUrl],
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: one move to the inbox, one sheet, one guard`, async ({ page }) => {
+      await serveFixtureSite(page.context(), policy);
+      const navigations = await reportNavigations(page);
+      if (c.twiceAtStart) await page.addInitScript({ content: PageStartScript });
+      const standIn = await WebViewStandIn.open(page, homeUrl, c.hooks);
+      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+      const sheets = await page.evaluate(() => {
+        Object.assign(window, { pushStateBefore: history.pushState });
+        return document.adoptedStyleSheets.length;
+      });
+
+      if (c.again) await standIn.controller.runScript(c.again);
+
+      expect(
+        await page.evaluate(() => ({
+          sheets: document.adoptedStyleSheets.length,
+          firstSheetRules: document.adoptedStyleSheets[0].cssRules.length,
+          sameGuard:
+            history.pushState === (window as { pushStateBefore?: unknown }).pushStateBefore,
+        })),
+      ).toEqual({ sheets, firstSheetRules: 12, sameGuard: true });
+      expect(standIn.loads.map((load) => load.url)).toEqual(c.loads);
+      expect(navigations).toEqual([inboxUrl]);
+
+      await page.evaluate(() => history.pushState(null, '', '/reels/'));
+      expect(await nextCleanUp(standIn, c.loads.length)).toBe(inboxUrl);
+      expect(navigations).toEqual([inboxUrl, serviceUrl('/reels/'), inboxUrl]);
+      expect(standIn.decisions).toEqual([toInbox, toInbox]);
+    });
+  }
+});

@@ -1,0 +1,53 @@
+import { inBlockedSection, inboxPath } from './home_url';
+import { PageStyleSheet } from './page_style_sheet';
+
+// Runs at the start of every main-frame document. iOS runs it as it stands, before anything of
+// the page; Android wraps it in a function and evaluates it once the page has started, which is
+// usually, but not surely, before the page's own scripts and first paint. So it declares nothing
+// at top level, and it does its work once per document however often it arrives: a second run,
+// or a late one in the document being left, changes nothing.
+//
+// The site moves between sections inside the page through the history methods, so those are
+// wrapped here, which works on every engine; a move need not change the page's child lists, so
+// the clean-up script's observer would not see it. Where the Navigation API exists, its entry
+// changes also catch a move made through a method that the page took before the wrapping.
+export const PageStartScript = `(function (css, inboxPath) {
+  var ran = Symbol.for('focusPageStart');
+  if (document[ran]) return;
+  Object.defineProperty(document, ran, { value: true });
+
+  var leaving = false;
+  function leaveBlockedSection() {
+    if (leaving || !(${inBlockedSection})) return;
+    leaving = true;
+    // Stopped first, while it still loads, so that none of its scripts or pictures follow and no
+    // load of it finishes; stopping after the move would cancel the move.
+    if (document.readyState !== 'complete') window.stop();
+    window.location.replace(inboxPath);
+  }
+
+  leaveBlockedSection();
+  if (!leaving) {
+    ['pushState', 'replaceState'].forEach(function (name) {
+      var original = history[name];
+      history[name] = function () {
+        var result = original.apply(this, arguments);
+        leaveBlockedSection();
+        return result;
+      };
+    });
+    window.addEventListener('popstate', leaveBlockedSection);
+    if (window.navigation) {
+      window.navigation.addEventListener('currententrychange', leaveBlockedSection);
+    }
+  }
+
+  // Engines without constructable sheets get the sheet after the load only.
+  if ('adoptedStyleSheets' in document) {
+    var sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    // Assigned, because older engines hand out a frozen array that cannot be pushed to.
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+})(${JSON.stringify(PageStyleSheet)}, ${JSON.stringify(inboxPath)});
+`;

@@ -1,0 +1,136 @@
+import * as fc from 'fast-check';
+import { URL as EngineUrl } from 'node:url';
+
+import { isOtherSiteAddress, isServiceAddress } from './service_address';
+
+describe.each([
+  // The service's hosts, whatever else the address carries.
+  ['https://www.instagram.com/', 'service'],
+  ['https://instagram.com/', 'service'],
+  ['http://www.instagram.com/direct/inbox/', 'service'],
+  ['https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F', 'service'],
+  ['https://WWW.INSTAGRAM.COM/', 'service'],
+  ['https://www.instagram.com:443/', 'service'],
+  ['https://someone@www.instagram.com/', 'service'],
+  ['https://www%2Einstagram.com/', 'service'],
+  ['https://www.facebook.com/login.php?next=x', 'service'],
+  ['https://m.facebook.com/', 'service'],
+  // Other sites, however much of the service's name they carry.
+  ['https://www.instagram.com@evil.example/', 'other'],
+  ['https://instagram.com.evil.example/', 'other'],
+  ['https://evilinstagram.com/', 'other'],
+  ['https://evil.example/?u=https://www.instagram.com/', 'other'],
+  ['https://evil.example\\@www.instagram.com/', 'other'],
+  ['https://evil.example#@www.instagram.com/', 'other'],
+  ['https://www.instagram.com%2Eevil.example/', 'other'],
+  ['https://instagrаm.com/', 'other'],
+  // A trailing dot names the same host to DNS, but is not written here: it may go outside.
+  ['https://www.instagram.com./', 'other'],
+  // Only the sign-in's own hosts, not all of Facebook.
+  ['https://facebook.com/', 'other'],
+  ['https://business.facebook.com/', 'other'],
+  ['https://www.facebook.com.evil.example/', 'other'],
+  // Not web addresses at all: neither.
+  ['about:blank', 'neither'],
+  ['data:text/html,hello', 'neither'],
+  ['blob:https://www.instagram.com/1234', 'neither'],
+  ['intent://instagram.com/direct/inbox/#Intent;scheme=https;end', 'neither'],
+  ['javascript:location.href="https://www.instagram.com/"', 'neither'],
+  ['ftp://www.instagram.com/', 'neither'],
+  ['wss://www.instagram.com/', 'neither'],
+  ['/direct/inbox/', 'neither'],
+  ['not an address', 'neither'],
+  ['', 'neither'],
+])('%s', (url, kind) => {
+  it(`is ${kind === 'service' ? '' : 'not '}a service address`, () => {
+    expect(isServiceAddress(url)).toBe(kind === 'service');
+  });
+  it(`is ${kind === 'other' ? '' : 'not '}another site's`, () => {
+    expect(isOtherSiteAddress(url)).toBe(kind === 'other');
+  });
+});
+
+/** The host as a full engine reads it (Node's URL has the IDNA tables the app's lacks). */
+function engineHost(url: string): string | undefined {
+  try {
+    const parsed = new EngineUrl(url);
+    return ['http:', 'https:'].includes(parsed.protocol) ? parsed.hostname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const serviceHost = (host: string) =>
+  host === 'instagram.com' ||
+  host.endsWith('.instagram.com') ||
+  host === 'www.facebook.com' ||
+  host === 'm.facebook.com';
+
+describe('isServiceAddress, for any address', () => {
+  const pieces = fc.constantFrom(
+    'https://',
+    'http://',
+    'HTTPS://',
+    'javascript:',
+    'www.',
+    'l.',
+    'm.',
+    'instagram.com',
+    'facebook.com',
+    'evil.example',
+    'evil',
+    '.',
+    '@',
+    ':',
+    ':443',
+    '/',
+    '\\',
+    '?',
+    '#',
+    '%2e',
+    '%40',
+    '\t',
+    '。',
+    'ı',
+    'xn--',
+  );
+  const address = fc.array(fc.oneof(pieces, fc.string({ maxLength: 3 })), { maxLength: 10 });
+
+  it('is never true where the engine would go to another host', () => {
+    fc.assert(
+      fc.property(address, (parts) => {
+        const url = parts.join('');
+        if (!isServiceAddress(url)) return;
+        const host = engineHost(url);
+        expect(host !== undefined && serviceHost(host)).toBe(true);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('tells the two apart exactly by host, whatever comes before and after it', () => {
+    // Starting with a letter, so that no host reads as an IPv4 address.
+    const label = fc.stringMatching(/^[a-z](?:[a-z0-9-]{0,8}[a-z0-9])?$/);
+    const host = fc.oneof(
+      fc.array(label, { minLength: 1, maxLength: 3 }).map((labels) => labels.join('.')),
+      fc
+        .tuple(fc.array(label, { maxLength: 2 }), fc.constantFrom('instagram.com', 'facebook.com'))
+        .map(([labels, domain]) => [...labels, domain].join('.')),
+      fc.tuple(label, fc.constantFrom('instagram.com', 'facebook.com')).map((p) => p.join('')),
+    );
+    const around = fc.record({
+      scheme: fc.constantFrom('https://', 'http://'),
+      user: fc.constantFrom('', 'someone@', 'www.instagram.com@'),
+      port: fc.constantFrom('', ':443', ':8080'),
+      rest: fc.constantFrom('/', '/direct/inbox/', '/?u=https://www.instagram.com/', '#@x'),
+    });
+    fc.assert(
+      fc.property(host, around, (h, { scheme, user, port, rest }) => {
+        const url = `${scheme}${user}${h}${port}${rest}`;
+        expect(isServiceAddress(url)).toBe(serviceHost(h));
+        expect(isOtherSiteAddress(url)).toBe(!serviceHost(h));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

@@ -1,0 +1,51 @@
+interface ServiceDomain {
+  readonly host: string;
+  /** Whether every host below it belongs to the service as well. */
+  readonly withSubdomains: boolean;
+}
+
+/**
+ * The hosts whose pages may load in the session view, each for a reason. Every other web
+ * address opens in the phone's browser, where its real address is shown.
+ */
+const serviceDomains: readonly ServiceDomain[] = [
+  // The service itself, on www and its other subdomains. Outgoing links in conversations first
+  // go to its redirect on l.instagram.com, which is followed here, with the session, so that
+  // only the address it leads to is handed out.
+  { host: 'instagram.com', withSubdomains: true },
+  // "Log in with Facebook" runs its dialog here and comes back to the service; in the phone's
+  // browser it would sign in the browser, not this session. Only this host, not all of Facebook.
+  { host: 'www.facebook.com', withSubdomains: false },
+  // Where that dialog moves on a phone.
+  { host: 'm.facebook.com', withSubdomains: false },
+];
+
+const webProtocols = new Set(['http:', 'https:']);
+
+/** The host of an http or https address, as the web engine reads it (user info, case, escapes). */
+function webHostOf(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  return webProtocols.has(parsed.protocol) ? parsed.hostname : undefined;
+}
+
+function belongsToService(host: string): boolean {
+  return serviceDomains.some(
+    (domain) => host === domain.host || (domain.withSubdomains && host.endsWith(`.${domain.host}`)),
+  );
+}
+
+export function isServiceAddress(url: string): boolean {
+  const host = webHostOf(url);
+  return host !== undefined && belongsToService(host);
+}
+
+/** An http or https address outside the service: not for the session view. */
+export function isOtherSiteAddress(url: string): boolean {
+  const host = webHostOf(url);
+  return host !== undefined && !belongsToService(host);
+}
