@@ -1,0 +1,643 @@
+import { expect, type Page } from '@playwright/test';
+
+import { scriptAvatarUrl } from '../focus/page_cleanup';
+import { serveFixtureSite, servicePolicy } from './fixture_site';
+import { WebViewStandIn, type StandInHooks } from './web_view_stand_in';
+
+/**
+ * Markup as data, built with DOM calls in the page. `style` goes through the element's style
+ * object: the site's policy refuses style attributes, not that.
+ */
+interface Piece {
+  readonly tag: string;
+  readonly attributes?: Readonly<Record<string, string>>;
+  readonly style?: Readonly<Record<string, string>>;
+  readonly children?: readonly (Piece | string)[];
+}
+
+const element = (
+  tag: string,
+  attributes: Record<string, string> = {},
+  ...children: (Piece | string)[]
+): Piece => ({ tag, attributes, children });
+const article = (...children: (Piece | string)[]) => element('article', {}, ...children);
+const row = (...children: (Piece | string)[]) => element('div', { role: 'row' }, ...children);
+const text = (tag: string, words: string) => element(tag, {}, words);
+const link = (href: string, words: string) => element('a', { href }, words);
+const photo = () =>
+  element('img', { src: '/static/photo.svg', width: '120', height: '120', alt: '' });
+const face = (attributes: Record<string, string> = {}) =>
+  element('img', { src: '/static/face.svg', width: '56', height: '56', alt: '', ...attributes });
+const conversation = (id: string, name: string) =>
+  element(
+    'div',
+    { role: 'listitem' },
+    element('a', { href: `/direct/t/${id}/` }, face(), text('span', name), text('span', 'Thanks!')),
+  );
+/** Text that is in the article's content but not rendered. */
+const unrendered = (how: 'hidden' | 'display' | 'visibility' | 'ancestor', words: string) =>
+  how === 'hidden'
+    ? element('span', { hidden: '' }, words)
+    : how === 'ancestor'
+      ? element('div', { hidden: '' }, text('div', words))
+      : {
+          tag: 'span',
+          style: how === 'display' ? { display: 'none' } : { visibility: 'hidden' },
+          children: [words],
+        };
+
+/** What the site puts into its pages, one kind of content each; keyed by a name for reports. */
+const fragments: Readonly<Record<string, Piece>> = {
+  'suggested article': article(
+    text('span', 'bread_club'),
+    text('span', 'Suggested for you'),
+    photo(),
+  ),
+  'follow article': article(
+    element('div', {}, link('/someone/', 'someone'), element('div', { role: 'button' }, 'Follow')),
+    photo(),
+  ),
+  'followers article': article(text('p', 'Followers')),
+  'plain article': article(text('p', 'Bread again'), photo()),
+  'article with a hidden Follow': article(text('p', 'Bread again'), unrendered('hidden', 'Follow')),
+  'article with a suggestion styled away': article(
+    text('p', 'Thanks!'),
+    unrendered('display', 'Suggested for you'),
+  ),
+  'article with an invisible Follow': article(
+    text('p', 'See you at eight'),
+    unrendered('visibility', 'Follow'),
+  ),
+  'article with Follow in a box not displayed': article(
+    text('p', 'Bread again'),
+    unrendered('ancestor', 'Follow'),
+  ),
+  'suggested heading': text('h2', 'Suggested for you'),
+  'short suggested heading': text('h2', 'Suggested'),
+  'heading with a hidden suggestion': element(
+    'h2',
+    {},
+    text('span', 'Messages'),
+    unrendered('hidden', 'Suggested'),
+  ),
+  'plain heading': text('h2', 'Primary'),
+  video: row(element('video', { width: '160', height: '90' })),
+  'post link': row(link('/p/c4d5e6/', 'A post by someone')),
+  'reel link': row(link('/reel/c4d5e6/', 'A reel by someone')),
+  'tv link': row(link('/tv/c4d5e6/', 'A video by someone')),
+  'story link': row(link('/stories/someone/2718281828/', 'A story by someone')),
+  'profile link': row(link('/someone/', 'someone')),
+  'link to another site': row(link('https://example.org/about/', 'example.org/about')),
+  feed: element('div', { role: 'feed' }, article(text('p', 'Bread again'), photo())),
+  conversation: conversation('1414213562', 'dana'),
+  'conversation list': element(
+    'div',
+    { role: 'list' },
+    conversation('1732050807', 'eli'),
+    conversation('2236067977', 'fay'),
+  ),
+  'thread head': element(
+    'div',
+    {},
+    face({ 'data-visualcompletion': 'media-vc-image' }),
+    text('span', 'ada'),
+  ),
+  dialog: element(
+    'div',
+    { role: 'dialog' },
+    row(element('video', { width: '160', height: '90' })),
+    row(link('/p/c7d8e9/', 'A post by someone')),
+    row(article(photo(), text('p', 'Shared post'))),
+    row(text('div', 'Bring the bread')),
+    row(link('/stories/someone/1618033988/', 'A story by someone')),
+  ),
+  presentation: element(
+    'div',
+    { role: 'presentation' },
+    element('section', {}, text('p', 'Highlights')),
+    photo(),
+  ),
+  main: element('main', {}, element('section', {}, article(text('p', 'Bread again')))),
+  'link preview': element('div', { class: '_aaoe' }, 'Link preview'),
+  message: row(text('div', 'Bring the bread')),
+  // Places to move things into, where what matches changes.
+  'empty main': element('main'),
+  'empty presentation': element('div', { role: 'presentation' }),
+  'empty dialog': element('div', { role: 'dialog' }),
+  'empty article': element('article'),
+  'empty list item': element('div', { role: 'listitem' }),
+  'empty feed': element('div', { role: 'feed' }),
+};
+
+// Whole words only: no text here ends where another could go on to make one of the texts the
+// script looks for, so hiding a node between two texts never makes such a text appear.
+const texts: readonly string[] = [
+  'Suggested for you',
+  'Suggested',
+  'Suggested posts',
+  'Follow',
+  'Following',
+  'Followers',
+  'Bread again',
+  'See you at eight',
+  'Thanks!',
+  'Sent a reel',
+  'Folgen',
+  'Vorschläge für dich',
+];
+
+export interface ChangeRun {
+  readonly seed: number;
+  /** How many single changes, over all batches. */
+  readonly changes: number;
+}
+
+const wholeNumber = (name: string, value: string | undefined, max: number) => {
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < 0 || number > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not ${value}`);
+  }
+  return number;
+};
+
+// Fixed, so that a run which fails in CI fails again on the next run and on a developer's machine;
+// other seeds are explored by setting PAGE_CHANGE_SEED.
+const defaultSeed = 11;
+
+/** PAGE_CHANGE_SEED picks the sequence, PAGE_CHANGE_COUNT its length. */
+export function changeRunFromEnvironment(defaultChanges: number): ChangeRun {
+  return {
+    seed: wholeNumber('PAGE_CHANGE_SEED', process.env.PAGE_CHANGE_SEED, 0xffffffff) ?? defaultSeed,
+    changes:
+      wholeNumber('PAGE_CHANGE_COUNT', process.env.PAGE_CHANGE_COUNT, 10_000_000) ?? defaultChanges,
+  };
+}
+
+interface ChangeSetup {
+  readonly fragments: Readonly<Record<string, Piece>>;
+  readonly texts: readonly string[];
+  readonly avatar: string;
+  readonly batchSize: number;
+  readonly maxElements: number;
+}
+
+interface BatchRequest {
+  readonly seed: number;
+  readonly batch: number;
+  /** Changes still to make; the batch makes at most this many. */
+  readonly remaining: number;
+}
+
+interface BatchReport {
+  readonly made: number;
+  readonly changes: readonly string[];
+  readonly problems: readonly string[];
+  /** How long the observer's callbacks for this batch took together; null where none ran. */
+  readonly passMs: number | null;
+  readonly elements: number;
+}
+
+interface ChangeHarness {
+  /** The engine's own observer, for the harness's use. */
+  readonly Observer: typeof MutationObserver;
+  observers: number;
+  callbacks: number;
+  callbackMs: number[];
+  errors: string[];
+  readonly setup: ChangeSetup;
+  /** Elements some pass would have hidden, or given the avatar, at some point of the run. */
+  readonly mayHide: WeakSet<Element>;
+  readonly mayReplace: WeakSet<Element>;
+  /** Elements that had an inline display: none at an earlier check. */
+  readonly hiddenSeen: WeakSet<Element>;
+  /** Elements the fragments themselves hide through their style. */
+  readonly pageStyled: WeakSet<Element>;
+}
+
+/**
+ * Runs before any of the page's own scripts: every observer the page makes is counted and its
+ * callbacks timed, and the page's uncaught errors are kept. Stands alone, as an init script.
+ */
+function watchPage(setup: ChangeSetup): void {
+  const Engine = window.MutationObserver;
+  const harness: ChangeHarness = {
+    setup,
+    Observer: Engine,
+    observers: 0,
+    callbacks: 0,
+    callbackMs: [],
+    errors: [],
+    mayHide: new WeakSet(),
+    mayReplace: new WeakSet(),
+    hiddenSeen: new WeakSet(),
+    pageStyled: new WeakSet(),
+  };
+  class CountedObserver extends Engine {
+    constructor(callback: MutationCallback) {
+      super((records, observer) => {
+        const start = performance.now();
+        try {
+          callback.call(observer, records, observer);
+        } finally {
+          harness.callbackMs.push(performance.now() - start);
+          harness.callbacks += 1;
+        }
+      });
+      harness.observers += 1;
+    }
+  }
+  window.MutationObserver = CountedObserver;
+  window.addEventListener('error', (event) =>
+    harness.errors.push(`uncaught: ${event.error?.stack ?? event.message}`),
+  );
+  window.addEventListener('unhandledrejection', (event) =>
+    harness.errors.push(`unhandled rejection: ${String(event.reason)}`),
+  );
+  Object.assign(window, { changeHarness: harness });
+}
+
+/**
+ * One batch, in one task: the changes, all at once; then, in the next animation frame callback,
+ * the checks of the page as the observer left it. Stands alone, as Playwright sends it whole.
+ */
+function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchReport> {
+  const harness = (window as unknown as { changeHarness: ChangeHarness }).changeHarness;
+  const { fragments, texts, avatar, batchSize, maxElements } = harness.setup;
+
+  // mulberry32, its state mixed from the seed and the batch's number.
+  let state = Math.imul(seed ^ Math.imul(batch + 1, 0x9e3779b9), 0x85ebca6b) >>> 0;
+  const random = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 0x100000000;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+
+  const label = (element: Element) => {
+    let words = element.tagName.toLowerCase();
+    for (const name of ['id', 'role', 'href', 'class', 'data-fragment', 'data-visualcompletion']) {
+      const value = element.getAttribute(name);
+      if (value !== null) words += `[${name}="${value}"]`;
+    }
+    if (element.hasAttribute('hidden')) words += '[hidden]';
+    return words;
+  };
+  const where = (node: Node) => {
+    const parts: string[] = [];
+    let at = node instanceof Element ? node : node.parentElement;
+    while (at && at !== document.body && parts.length < 4) {
+      parts.unshift(label(at));
+      at = at.parentElement;
+    }
+    if (at && at !== document.body) parts.unshift('…');
+    return parts.join(' > ') || 'body';
+  };
+  const quoted = (words: string) =>
+    JSON.stringify(words.length > 30 ? `${words.slice(0, 30)}…` : words);
+
+  const make = (piece: Piece | string): Node => {
+    if (typeof piece === 'string') return document.createTextNode(piece);
+    const made = document.createElement(piece.tag);
+    for (const [name, value] of Object.entries(piece.attributes ?? {})) {
+      made.setAttribute(name, value);
+    }
+    for (const [name, value] of Object.entries(piece.style ?? {})) {
+      made.style.setProperty(name, value);
+    }
+    if (piece.style?.display === 'none') harness.pageStyled.add(made);
+    made.append(...(piece.children ?? []).map(make));
+    return made;
+  };
+  const elements = () => Array.from(document.body.querySelectorAll('*'));
+  const places = () => [
+    document.body,
+    ...Array.from(document.body.querySelectorAll('div, main, section, article')),
+  ];
+  // Somewhere that changes what matches what is put there, somewhere the user sees, or anywhere.
+  const telling =
+    "main, [role='presentation'], [role='dialog'], [role='listitem'], [role='feed'], article";
+  const place = (candidates: Element[]) => {
+    const choice = random();
+    const narrowed = candidates.filter((candidate) =>
+      choice < 0.4 ? candidate.matches(telling) : choice < 0.7 ? candidate.checkVisibility() : true,
+    );
+    const parent = pick(narrowed.length ? narrowed : candidates);
+    const index = Math.floor(random() * (parent.childNodes.length + 1));
+    return { parent, before: parent.childNodes[index] ?? null, index };
+  };
+
+  const insert = () => {
+    const name = pick(Object.keys(fragments));
+    const made = make(fragments[name]) as Element;
+    made.setAttribute('data-fragment', name);
+    const { parent, before, index } = place(places());
+    parent.insertBefore(made, before);
+    return `insert ${JSON.stringify(name)} into ${where(parent)} at ${index}`;
+  };
+  const remove = (candidates: Element[]) => {
+    const gone = pick(candidates);
+    const described = where(gone);
+    gone.remove();
+    return `remove ${described}`;
+  };
+  const move = (candidates: Element[]) => {
+    const moved = pick(candidates);
+    const from = where(moved);
+    const { parent, before, index } = place(places().filter((p) => !moved.contains(p)));
+    parent.insertBefore(moved, before);
+    return `move ${from} into ${where(parent)} at ${index}`;
+  };
+  // Replacing the text node is a change of its parent's children; editing it in place is not,
+  // and wakes no observer that watches child lists only.
+  const changeText = (nodes: Text[]) => {
+    const node = pick(nodes);
+    const words = pick(texts);
+    const before = quoted(node.data);
+    if (random() < 0.25) {
+      node.data = words;
+      return `edit the text ${before} in place to ${quoted(words)} in ${where(node)}`;
+    }
+    const described = where(node);
+    node.replaceWith(document.createTextNode(words));
+    return `replace the text ${before} with ${quoted(words)} in ${described}`;
+  };
+  const textNodes = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+    return nodes;
+  };
+
+  const childLists = new harness.Observer(() => {});
+  childLists.observe(document.body, { childList: true, subtree: true });
+  const callbacksBefore = harness.callbacks;
+  harness.callbackMs = [];
+  const size = Math.min(remaining, 1 + Math.floor(random() * batchSize));
+  const changes: string[] = [];
+  for (let i = 0; i < size; i += 1) {
+    const kind = random();
+    const present = elements();
+    if (present.length > maxElements) {
+      const roots = present.filter((candidate) => candidate.hasAttribute('data-fragment'));
+      changes.push(remove(roots.length ? roots : present));
+    } else if (kind < 0.4 || present.length === 0) changes.push(insert());
+    else if (kind < 0.5) changes.push(remove(present));
+    else if (kind < 0.8) changes.push(move(present));
+    else {
+      const nodes = textNodes();
+      changes.push(nodes.length ? changeText(nodes) : insert());
+    }
+  }
+  const passDue = childLists.takeRecords().length > 0;
+  childLists.disconnect();
+
+  const check = (): BatchReport => {
+    const problems: string[] = [];
+    const callbacks = harness.callbacks - callbacksBefore;
+    if (callbacks !== (passDue ? 1 : 0)) {
+      problems.push(
+        `the observer ran ${callbacks} times for a batch that changed ${passDue ? 'child lists' : 'no child list'}`,
+      );
+    }
+    if (harness.observers !== 1) problems.push(`the page made ${harness.observers} observers`);
+    problems.push(...harness.errors.splice(0));
+
+    // A batch of in-place text edits alone runs no pass, so there is no new state to hold it to.
+    if (passDue || batch === 0) {
+      const shown = (candidate: Element) => candidate.checkVisibility();
+      const hiddenInline = (candidate: Element) =>
+        (candidate as HTMLElement).style.display === 'none';
+      const each = (selector: string, hold: (found: Element) => void) =>
+        document.querySelectorAll(selector).forEach(hold);
+      const avatars = "[role='listitem'] img, img[data-visualcompletion='media-vc-image']";
+
+      each(
+        "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/'], div[role='feed'], main section, main article",
+        (found) => {
+          harness.mayHide.add(found);
+          if (!hiddenInline(found)) problems.push(`${where(found)} has no inline display: none`);
+          if (shown(found)) problems.push(`${where(found)} is visible`);
+        },
+      );
+      each("article img, [role='presentation'] img", (found) => {
+        harness.mayHide.add(found);
+        if (!hiddenInline(found)) problems.push(`${where(found)} has no inline display: none`);
+        // The sheet shows an avatar over the inline style, except in a presentation container.
+        const avatarShown = found.matches(avatars) && !found.matches("[role='presentation'] img");
+        if (!avatarShown && shown(found)) problems.push(`${where(found)} is visible`);
+      });
+      // Sound because texts are whole: since the pass, at most some descendants were hidden,
+      // which takes words away from what is rendered and never adds them.
+      const textRules = [
+        { selector: 'article', words: ['Suggested for you', 'Follow'] },
+        { selector: 'h2', words: ['Suggested'] },
+      ];
+      const hasWord = (words: readonly string[], within: string) =>
+        words.some((word) => within.includes(word));
+      for (const { selector, words } of textRules) {
+        each(selector, (found) => {
+          const rendered = (found as HTMLElement).innerText;
+          if (hasWord(words, rendered) && shown(found)) {
+            problems.push(`${where(found)} is visible with ${quoted(rendered)}`);
+          }
+        });
+      }
+      each(avatars, (found) => {
+        harness.mayReplace.add(found);
+        if (found.getAttribute('src') !== avatar) problems.push(`${where(found)} keeps its source`);
+      });
+
+      // What the page's sheets hide, read from the sheets themselves.
+      const hidingSelectors = [...document.adoptedStyleSheets, ...Array.from(document.styleSheets)]
+        .flatMap((sheet) => Array.from(sheet.cssRules))
+        .filter((rule) => rule instanceof CSSStyleRule && rule.style.display === 'none')
+        .map((rule) => (rule as CSSStyleRule).selectorText);
+      const newlyHidden = (candidate: Element) =>
+        hiddenInline(candidate) &&
+        !harness.hiddenSeen.has(candidate) &&
+        !harness.pageStyled.has(candidate);
+      // The words an element rendered when the pass read it, where that can still be known: it
+      // and all its ancestors were displayed then, and nothing in it was hidden since.
+      const wordsThePassRead = (found: Element): string | undefined => {
+        const parent = found.parentElement;
+        if (!parent?.checkVisibility() || found.hasAttribute('hidden')) return undefined;
+        if (hidingSelectors.some((selector) => found.matches(selector))) return undefined;
+        if (Array.from(found.querySelectorAll('*')).some(newlyHidden)) return undefined;
+        const walker = document.createTreeWalker(found, NodeFilter.SHOW_TEXT);
+        let rendered = '';
+        while (walker.nextNode()) {
+          const node = walker.currentNode as Text;
+          let at = node.parentElement!;
+          if (getComputedStyle(at).visibility !== 'visible') continue;
+          while (at !== found && getComputedStyle(at).display !== 'none') at = at.parentElement!;
+          if (at === found) rendered += node.data;
+        }
+        return rendered;
+      };
+
+      // Passes only ever add inline styles and sources, so anything that has them must have been
+      // due for them when they were set.
+      for (const found of elements()) {
+        if (hiddenInline(found) && !harness.mayHide.has(found) && !harness.pageStyled.has(found)) {
+          const rule = textRules.find(({ selector }) => found.matches(selector));
+          const read = rule && wordsThePassRead(found);
+          if (!rule || !hasWord(rule.words, found.textContent ?? '')) {
+            problems.push(`${where(found)} is hidden although no pass would hide it`);
+          } else if (read !== undefined && !hasWord(rule.words, read)) {
+            problems.push(`${where(found)} is hidden although it rendered only ${quoted(read)}`);
+          }
+          harness.mayHide.add(found);
+        }
+        if (found.getAttribute('src') === avatar && !harness.mayReplace.has(found)) {
+          problems.push(`${where(found)} has the avatar although it is no avatar`);
+        }
+      }
+      for (const found of elements()) if (hiddenInline(found)) harness.hiddenSeen.add(found);
+    }
+    const passMs = harness.callbackMs.length
+      ? harness.callbackMs.reduce((sum, ms) => sum + ms, 0)
+      : null;
+    return {
+      made: size,
+      changes,
+      problems: problems.slice(0, 20),
+      passMs,
+      elements: document.getElementsByTagName('*').length,
+    };
+  };
+  return new Promise((resolve, reject) =>
+    requestAnimationFrame(() => {
+      try {
+        resolve(check());
+      } catch (error) {
+        reject(error);
+      }
+    }),
+  );
+}
+
+/** Cross-origin isolation gives performance.now() its fine steps. */
+const isolated = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+/** Opens the fixture page in the stand-in under the site's policy and waits for its clean-up. */
+export async function openUnderChange(
+  page: Page,
+  url: string,
+  hooks: StandInHooks,
+): Promise<WebViewStandIn> {
+  await page.addInitScript(watchPage, {
+    fragments,
+    texts,
+    avatar: scriptAvatarUrl,
+    batchSize: 10,
+    maxElements: 2_000,
+  });
+  await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy, ...isolated });
+  const standIn = await WebViewStandIn.open(page, url, hooks);
+  expect(await standIn.cleanUpOf(url)).toEqual({ ok: true });
+  return standIn;
+}
+
+export interface ChangeFigures {
+  /** Batches with changes, not counting the check of the page as loaded. */
+  readonly batches: number;
+  readonly changes: number;
+  /** The observer's time for each batch that ran it, in order. */
+  readonly passMs: readonly number[];
+  readonly slowestBatch: number;
+  /** Elements in the page after the slowest batch. */
+  readonly slowestElements: number;
+  readonly mostElements: number;
+  /** Batches of in-place text edits only, which wake no observer. */
+  readonly quietBatches: number;
+  /** How many changes of each kind: insert, remove, move, replace (a text node), edit (one). */
+  readonly kinds: Readonly<Record<string, number>>;
+}
+
+/**
+ * Checks the page as loaded (batch 0), then makes the run's changes in seeded random batches,
+ * checking after each. A failure names the seed, the batch and its changes.
+ */
+export async function driveUnderChange(
+  standIn: WebViewStandIn,
+  run: ChangeRun,
+  replay: string,
+): Promise<ChangeFigures> {
+  const { page } = standIn;
+  // The engine's own report of uncaught exceptions, beside the page's listener.
+  const thrown: string[] = [];
+  page.on('pageerror', (error) => thrown.push(`reported by the engine: ${error.stack ?? error}`));
+  const passMs: number[] = [];
+  let slowestBatch = 0;
+  let slowestElements = 0;
+  let slowest = -1;
+  let mostElements = 0;
+  let quietBatches = 0;
+  const kinds: Record<string, number> = {};
+  let made = 0;
+  let batch = 0;
+  for (; batch === 0 || made < run.changes; batch += 1) {
+    const fail = (problems: readonly string[], changes: readonly string[]) => {
+      throw new Error(
+        [
+          `Seed ${run.seed}, batch ${batch} (${batch === 0 ? 'the page as loaded' : `changes ${made + 1} to ${made + changes.length}`}) on ${new URL(page.url()).pathname}:`,
+          ...problems.map((problem) => `  - ${problem}`),
+          ...(changes.length
+            ? ['The changes of that batch:', ...changes.map((c) => `  ${c}`)]
+            : []),
+          `Replay: PAGE_CHANGE_SEED=${run.seed} PAGE_CHANGE_COUNT=${run.changes} ${replay}`,
+        ].join('\n'),
+      );
+    };
+    let report: BatchReport;
+    try {
+      report = await page.evaluate(changeBatch, {
+        seed: run.seed,
+        batch,
+        remaining: batch === 0 ? 0 : run.changes - made,
+      });
+    } catch (error) {
+      return fail([`the batch did not run: ${error}`], []);
+    }
+    const problems = [
+      ...report.problems,
+      ...thrown.splice(0),
+      ...standIn.evaluations.flatMap((evaluation) =>
+        evaluation.error ? [`an injected text threw: ${evaluation.error}`] : [],
+      ),
+    ];
+    if (problems.length) fail(problems, report.changes);
+    made += report.made;
+    mostElements = Math.max(mostElements, report.elements);
+    for (const change of report.changes) {
+      const kind = change.split(' ')[0];
+      kinds[kind] = (kinds[kind] ?? 0) + 1;
+    }
+    if (batch === 0) continue;
+    if (report.passMs === null) quietBatches += 1;
+    else {
+      passMs.push(report.passMs);
+      if (report.passMs > slowest) {
+        slowest = report.passMs;
+        slowestBatch = batch;
+        slowestElements = report.elements;
+      }
+    }
+  }
+  return {
+    batches: batch - 1,
+    changes: made,
+    passMs,
+    slowestBatch,
+    slowestElements,
+    mostElements,
+    quietBatches,
+    kinds,
+  };
+}
