@@ -105,7 +105,14 @@ test.describe('which texts hide an article or a heading', () => {
         '#suggested-heading',
         '#suggested-short',
       ],
-      kept: ['#card-plain', '#plain-heading'],
+      // The texts are there, but not rendered.
+      kept: [
+        '#card-plain',
+        '#plain-heading',
+        '#card-unrendered-follow',
+        '#card-unrendered-suggested',
+        '#heading-unrendered-suggested',
+      ],
     },
     {
       name: 'a German profile',
@@ -290,6 +297,58 @@ test.describe('content added later is handled before the next frame', () => {
       const [seen] = await appendMarkup(page, c.parent, c.markup, ['#later']);
       if (c.expected === 'hidden') expect(seen.inlineDisplay).toBe('none');
       else expect(seen.src).toBe(scriptAvatarUrl);
+    });
+  }
+});
+
+test.describe('a pass over a page already clean writes only to what is new', () => {
+  const cases = [
+    {
+      name: 'the inbox, its avatars replaced, gets another conversation',
+      url: inboxUrl,
+      parent: '#threads',
+      markup: {
+        tag: 'div',
+        attributes: { role: 'listitem' },
+        children: [{ tag: 'img', attributes: { id: 'later', src: '/static/face.svg', alt: '' } }],
+      },
+      changes: ['later src'],
+    },
+    {
+      name: 'a conversation, its attachments hidden, gets another video',
+      url: conversationUrl,
+      parent: '#conversation',
+      markup: {
+        tag: 'div',
+        attributes: { role: 'row' },
+        children: [{ tag: 'video', attributes: { id: 'later' } }],
+      },
+      changes: ['later style'],
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await visit(page, c.url, 'app');
+      // Every attribute the next pass sets, seen by an observer of our own: the script's watches
+      // no attributes. Setting an image's source to the address it has counts as well.
+      await page.evaluate(() => {
+        const changes: string[] = [];
+        new MutationObserver((records) => {
+          for (const record of records) {
+            changes.push(`${(record.target as Element).id} ${record.attributeName}`);
+          }
+        }).observe(document, { attributes: true, subtree: true });
+        Object.assign(window, { attributeChanges: changes });
+      });
+
+      await appendMarkup(page, c.parent, c.markup);
+
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { attributeChanges: string[] }).attributeChanges,
+        ),
+      ).toEqual(c.changes);
     });
   }
 });
