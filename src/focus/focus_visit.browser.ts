@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn } from '../engine_test/web_view_stand_in';
+import { outcomesOfLeftPage, WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
@@ -68,7 +68,9 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   await test.step('home is loaded without a question, and the script sends it on', async () => {
     expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
     expect(standIn.loads.map((load) => load.url)).toEqual([homeUrl, inboxUrl]);
-    expect(await standIn.settled()).toEqual([{ ok: true }, { ok: true }]);
+    const [home, inbox] = await standIn.settled();
+    expect(outcomesOfLeftPage).toContainEqual(home);
+    expect(inbox).toEqual({ ok: true });
     expect(standIn.decisions).toEqual([{ url: inboxUrl, decision: NavigationDecision.Allow }]);
     expect(standIn.refused).toEqual([]);
     expect(page.url()).toBe(inboxUrl);

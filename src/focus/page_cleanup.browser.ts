@@ -1,7 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
+import {
+  outcomesOfLeftPage,
+  WebViewStandIn,
+  type StandInHooks,
+} from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
@@ -25,7 +29,11 @@ const steps: Record<Step, StandInHooks['onLoadFinished']> = {
   app: focusBrowserHooks.onLoadFinished,
 };
 
-/** Opens the address in the stand-in with the app's decisions and waits for its first step. */
+/**
+ * Opens the address in the stand-in with the app's decisions and waits for its first step. It
+ * completes, though a page that starts a navigation of its own may take the step's last signal
+ * with it.
+ */
 async function visit(page: Page, url: string, step: Step, headers: Record<string, string> = {}) {
   await serveFixtureSite(page.context(), headers);
   // Every navigation a document starts, reported while the script that started it still runs:
@@ -46,7 +54,9 @@ async function visit(page: Page, url: string, step: Step, headers: Record<string
     onNavigationDecision: focusBrowserHooks.onNavigationDecision,
     onLoadFinished: steps[step],
   });
-  expect(await standIn.cleanUpOf(url)).toEqual({ ok: true });
+  const first = await standIn.cleanUpOf(url);
+  if (navigations.length === 0) expect(first).toEqual({ ok: true });
+  else expect(outcomesOfLeftPage).toContainEqual(first);
   return { standIn, navigations };
 }
 
