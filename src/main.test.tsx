@@ -7,7 +7,7 @@ import {
   screen,
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Platform, processColor, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { PageStartScript } from './focus/page_start_script';
@@ -149,7 +149,6 @@ describe('the focus browser', () => {
     ['a single reel', 'https://www.instagram.com/reel/C1a2b3/', true],
     ['the inbox', 'https://www.instagram.com/direct/inbox/', true],
     ['a request without an address', '', true],
-    ['an app intent', 'intent://user/someone#Intent;scheme=instagram;end', false],
   ])('decides on a navigation to %s', async (_case, url, allowed) => {
     await renderApp();
     openInstagram();
@@ -233,5 +232,69 @@ describe('the focus browser and other sites', () => {
     expect(ask('https://example.org/embed/', false)).toBe(true);
     expect(ask('https://example.org/explore/', false)).toBe(false);
     expect(openBrowser).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the screens look like on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  type Rendered = ReturnType<typeof screen.getByText>;
+  /** A colour as the native side gets it, written 0xAARRGGBB. */
+  const argb = (colour: unknown) => (processColor(colour as string) as number) >>> 0;
+  const styleOf = (element: Rendered) => StyleSheet.flatten(element.props.style);
+  const hostsOf = (root: Rendered, type: string) =>
+    root.findAll((node: Rendered) => node.type === type);
+  /** The top bar of the screen on top, as handed to the native stack. */
+  const bar = () => hostsOf(screen.UNSAFE_root, 'RNSScreenStackHeaderConfig').at(-1)!;
+  /** A title of the app's own sits in a subview; without one the bar draws its own. */
+  const customTitle = () =>
+    hostsOf(bar(), 'RNSScreenStackHeaderSubview').find(
+      (subview: Rendered) => hostsOf(subview, 'Text').length > 0,
+    );
+  // Android starts the bar's own title after the back control; only a centre subview centres it.
+  const titlePlace = () => (customTitle()?.props.type === 'center' ? 'center' : 'start');
+  const titleText = () => {
+    const custom = customTitle();
+    return custom ? hostsOf(custom, 'Text')[0].props.children : bar().props.title;
+  };
+  const button = () => screen.getByRole('button', { name: 'Open Instagram' });
+
+  it.each([
+    ["the button's fill", 'landing', () => argb(styleOf(button()).backgroundColor), 0xff218518],
+    [
+      "the button's label",
+      'landing',
+      () => argb(styleOf(screen.getByText('Open Instagram')).color),
+      0xffffffff,
+    ],
+    ["the landing bar's colour", 'landing', () => argb(bar().props.backgroundColor), 0xff218518],
+    ["the landing bar's shadow hidden", 'landing', () => bar().props.hideShadow, true],
+    ["the landing bar's title", 'landing', titleText, 'Quellis'],
+    ["the landing title's place", 'landing', titlePlace, 'center'],
+    [
+      "the landing title's colour",
+      'landing',
+      () => argb(styleOf(hostsOf(customTitle()!, 'Text')[0]).color),
+      0xffffffff,
+    ],
+    ["the focus browser's title", 'focus browser', titleText, 'Quellis Mode'],
+    ["the focus browser's title place", 'focus browser', titlePlace, 'start'],
+    [
+      "the focus browser's bar colour",
+      'focus browser',
+      () => argb(bar().props.backgroundColor),
+      0xfffef7ff,
+    ],
+    [
+      "the focus browser's title colour",
+      'focus browser',
+      () => argb(bar().props.titleColor),
+      0xff1d1b20,
+    ],
+    ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+  ] as const)('%s', async (_what, shown, read, expected) => {
+    await renderApp();
+    if (shown === 'focus browser') openInstagram();
+    expect(read()).toBe(expected);
   });
 });

@@ -17,6 +17,17 @@ export type StandInHooks = Pick<
 
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
+/**
+ * How the hook of a load may end when the page's own script sends it on. The script's completion
+ * signal is a separate evaluation; Chromium commits each new document in a new frame, and an
+ * evaluation sent to the old one that it had not run by then is dropped ("Inspected target
+ * navigated or closed"). The next document's first signal then settles the operation as replaced.
+ */
+export const outcomesOfLeftPage: readonly Outcome[] = [
+  { ok: true },
+  { ok: false, error: new Error('The page was replaced before the operation could finish') },
+];
+
 export interface LoadRecord {
   readonly url: string;
   /** How the load-finished hook of this load ended; never rejects. */

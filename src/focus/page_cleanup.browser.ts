@@ -1,7 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
+import {
+  outcomesOfLeftPage,
+  WebViewStandIn,
+  type StandInHooks,
+} from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
@@ -25,7 +29,11 @@ const steps: Record<Step, StandInHooks['onLoadFinished']> = {
   app: focusBrowserHooks.onLoadFinished,
 };
 
-/** Opens the address in the stand-in with the app's decisions and waits for its first step. */
+/**
+ * Opens the address in the stand-in with the app's decisions and waits for its first step. It
+ * completes, though a page that starts a navigation of its own may take the step's last signal
+ * with it.
+ */
 async function visit(page: Page, url: string, step: Step, headers: Record<string, string> = {}) {
   await serveFixtureSite(page.context(), headers);
   // Every navigation a document starts, reported while the script that started it still runs:
@@ -46,7 +54,9 @@ async function visit(page: Page, url: string, step: Step, headers: Record<string
     onNavigationDecision: focusBrowserHooks.onNavigationDecision,
     onLoadFinished: steps[step],
   });
-  expect(await standIn.cleanUpOf(url)).toEqual({ ok: true });
+  const first = await standIn.cleanUpOf(url);
+  if (navigations.length === 0) expect(first).toEqual({ ok: true });
+  else expect(outcomesOfLeftPage).toContainEqual(first);
   return { standIn, navigations };
 }
 
@@ -105,7 +115,14 @@ test.describe('which texts hide an article or a heading', () => {
         '#suggested-heading',
         '#suggested-short',
       ],
-      kept: ['#card-plain', '#plain-heading'],
+      // The texts are there, but not rendered.
+      kept: [
+        '#card-plain',
+        '#plain-heading',
+        '#card-unrendered-follow',
+        '#card-unrendered-suggested',
+        '#heading-unrendered-suggested',
+      ],
     },
     {
       name: 'a German profile',
@@ -290,6 +307,58 @@ test.describe('content added later is handled before the next frame', () => {
       const [seen] = await appendMarkup(page, c.parent, c.markup, ['#later']);
       if (c.expected === 'hidden') expect(seen.inlineDisplay).toBe('none');
       else expect(seen.src).toBe(scriptAvatarUrl);
+    });
+  }
+});
+
+test.describe('a pass over a page already clean writes only to what is new', () => {
+  const cases = [
+    {
+      name: 'the inbox, its avatars replaced, gets another conversation',
+      url: inboxUrl,
+      parent: '#threads',
+      markup: {
+        tag: 'div',
+        attributes: { role: 'listitem' },
+        children: [{ tag: 'img', attributes: { id: 'later', src: '/static/face.svg', alt: '' } }],
+      },
+      changes: ['later src'],
+    },
+    {
+      name: 'a conversation, its attachments hidden, gets another video',
+      url: conversationUrl,
+      parent: '#conversation',
+      markup: {
+        tag: 'div',
+        attributes: { role: 'row' },
+        children: [{ tag: 'video', attributes: { id: 'later' } }],
+      },
+      changes: ['later style'],
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await visit(page, c.url, 'app');
+      // Every attribute the next pass sets, seen by an observer of our own: the script's watches
+      // no attributes. Setting an image's source to the address it has counts as well.
+      await page.evaluate(() => {
+        const changes: string[] = [];
+        new MutationObserver((records) => {
+          for (const record of records) {
+            changes.push(`${(record.target as Element).id} ${record.attributeName}`);
+          }
+        }).observe(document, { attributes: true, subtree: true });
+        Object.assign(window, { attributeChanges: changes });
+      });
+
+      await appendMarkup(page, c.parent, c.markup);
+
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { attributeChanges: string[] }).attributeChanges,
+        ),
+      ).toEqual(c.changes);
     });
   }
 });

@@ -28,10 +28,15 @@ const pageBody = `<!doctype html>
 interface PageSetup {
   readonly policy?: string;
   readonly withoutConstructableSheets?: boolean;
+  /** As engines before Chromium 99 hand it out: a list that cannot be pushed to, only replaced. */
+  readonly frozenSheetList?: boolean;
 }
 
 /** Opens a page the way the app's web view holds it and evaluates texts as Android does. */
-async function openBridgePage(page: Page, { policy, withoutConstructableSheets }: PageSetup) {
+async function openBridgePage(
+  page: Page,
+  { policy, withoutConstructableSheets, frozenSheetList }: PageSetup,
+) {
   const messages: unknown[] = [];
   await page.exposeBinding('deliverToApp', (_source, data: unknown) => void messages.push(data));
   await page.addInitScript(() => {
@@ -43,6 +48,17 @@ async function openBridgePage(page: Page, { policy, withoutConstructableSheets }
   if (withoutConstructableSheets) {
     await page.addInitScript(() => {
       delete (Document.prototype as { adoptedStyleSheets?: unknown }).adoptedStyleSheets;
+    });
+  }
+  if (frozenSheetList) {
+    await page.addInitScript(() => {
+      const own = Object.getOwnPropertyDescriptor(Document.prototype, 'adoptedStyleSheets')!;
+      Object.defineProperty(Document.prototype, 'adoptedStyleSheets', {
+        ...own,
+        get(this: Document) {
+          return Object.freeze([...own.get!.call(this)]);
+        },
+      });
     });
   }
   await page.route(address, (route) =>
@@ -80,6 +96,11 @@ test.describe('styleSheetInjection', () => {
       ok: true,
     },
     {
+      name: 'adds a constructable sheet to a frozen list',
+      setup: { frozenSheetList: true },
+      ok: true,
+    },
+    {
       name: 'falls back to a style element',
       setup: { withoutConstructableSheets: true },
       ok: true,
@@ -96,6 +117,11 @@ test.describe('styleSheetInjection', () => {
       const bridge = await openBridgePage(page, c.setup);
       const constructable = !c.setup.withoutConstructableSheets;
       expect(await page.evaluate(() => 'adoptedStyleSheets' in document)).toBe(constructable);
+      if (constructable) {
+        expect(await page.evaluate(() => Object.isFrozen(document.adoptedStyleSheets))).toBe(
+          c.setup.frozenSheetList === true,
+        );
+      }
 
       const css = `#probe { color: ${red} !important; }`;
       expect(await bridge.evaluate(styleSheetInjection(css, tokens[0]))).toBeUndefined();

@@ -53,6 +53,13 @@ describe('PageOperations', () => {
   it.each([
     ['an unknown token', () => `${'cd'.repeat(16)}:ok`],
     ['a token with extra text', (token: string) => `${token}:ok; alert(1)`],
+    ['a signal with text before it', (token: string) => `ab${token}:ok`],
+    ['a signal with a space before it', (token: string) => ` ${token}:ok`],
+    ['a signal with a space after it', (token: string) => `${token}:ok `],
+    ['a signal on a second line', (token: string) => `ready\n${token}:ok`],
+    ['a signal with a line break after it', (token: string) => `${token}:ok\n`],
+    ['two signals joined', (token: string) => `${token}:ok${token}:ok`],
+    ['a refusal with text after it', (token: string) => `${token}:refused!`],
     ['a message that is not text', () => ({ token: 'x' })],
     ['an empty message', () => ''],
     ['a signal in another shape', (token: string) => JSON.stringify({ token, ok: true })],

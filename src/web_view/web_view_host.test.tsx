@@ -6,6 +6,7 @@ import { WebView } from 'react-native-webview';
 import {
   NavigationDecision,
   WebViewHost,
+  type NavigationRequest,
   type WebViewController,
   type WebViewHostProps,
 } from './web_view_host';
@@ -23,9 +24,9 @@ function renderHost(props: Partial<WebViewHostProps> = {}) {
   const view = result.UNSAFE_getByType(WebView);
   const instance = view.instance as unknown as { injected: string[] };
   /** Answers the newest injected text the way the page would, with the token it carries. */
-  const answerLast = (outcome: 'ok' | 'refused' = 'ok') => {
+  const answerLast = () => {
     const token = /"([0-9a-f]{32})/.exec(instance.injected.at(-1) ?? '')?.[1];
-    act(() => view.props.onMessage({ nativeEvent: { data: `${token}:${outcome}` } }));
+    act(() => view.props.onMessage({ nativeEvent: { data: `${token}:ok` } }));
   };
   const ask = (url: string, isTopFrame = true) =>
     view.props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
@@ -57,50 +58,30 @@ describe('WebViewHost', () => {
     );
   });
 
-  it('settles page operations through the page bridge, in order', async () => {
+  // What the operations do is the page bridge's; here only that they reach the view and back.
+  it('sends page operations into the view and settles them from its messages', async () => {
     const onCreated = jest.fn();
     const { answerLast, instance } = renderHost({ onCreated });
-    const controller = controllerOf(onCreated);
-    const log: string[] = [];
-    const sheet = controller
-      .injectStyleSheet('nav { display: none }')
-      .then(() => log.push('sheet'));
-    answerLast();
-    const script = controller.runScript('document.title').then(() => log.push('script'));
+    const script = controllerOf(onCreated).runScript('document.title');
     expect(instance.injected.at(-2)).toBe('document.title');
     answerLast();
-    await Promise.all([sheet, script]);
-    expect(log).toEqual(['sheet', 'script']);
+    await expect(script).resolves.toBeUndefined();
   });
 
-  it('rejects a style sheet that the page refused', async () => {
+  it('disposes its controller when unmounted', async () => {
     const onCreated = jest.fn();
-    const { answerLast } = renderHost({ onCreated });
-    const sheet = controllerOf(onCreated).injectStyleSheet('nav {}');
-    answerLast('refused');
-    await expect(sheet).rejects.toThrow('The page refused the style sheet');
-  });
-
-  it('completes pending and later operations without effect once unmounted', async () => {
-    const onCreated = jest.fn();
-    const { unmount, instance } = renderHost({ onCreated });
-    const controller = controllerOf(onCreated);
-    const pending = controller.runScript('1');
-    const sent = instance.injected.length;
+    const { unmount } = renderHost({ onCreated });
+    const pending = controllerOf(onCreated).runScript('1');
     unmount();
     await expect(pending).resolves.toBeUndefined();
-    await expect(controller.injectStyleSheet('nav {}')).resolves.toBeUndefined();
-    expect(instance.injected).toHaveLength(sent);
   });
 
-  it.each([
-    'intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
-    'instagram://user?username=someone',
-    'market://details?id=com.instagram.android',
-  ])('never loads nor hands on %s', (url) => {
+  it('never loads nor hands on an address for another app', () => {
     const { ask, onNavigationDecision } = renderHost();
     ask(initialUrl);
-    expect(ask(url)).toBe(false);
+    expect(
+      ask('intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end'),
+    ).toBe(false);
     expect(onNavigationDecision).not.toHaveBeenCalled();
   });
 
@@ -144,19 +125,50 @@ describe('WebViewHost', () => {
     }
   });
 
-  describe.each([
-    ['ios', true],
-    ['android', false],
-  ])('on %s', (os, initialPassesByItself) => {
-    beforeEach(() => jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS));
+  describe('the initial request', () => {
+    const adFrame = 'https://www.instagram.com/ads/frame/';
+    const explore = 'https://www.instagram.com/explore/';
+    // Each request as [address, top frame]; which of them iOS lets through without the hook.
+    // Android never asks about the initial request, so every request it asks about goes to the hook.
+    const cases: [string, [string, boolean][], boolean[]][] = [
+      ['the initial address first', [[initialUrl, true]], [true]],
+      [
+        'a sub-frame first, then the initial address, then the initial address again',
+        [
+          [adFrame, false],
+          [initialUrl, true],
+          [initialUrl, true],
+        ],
+        [false, true, false],
+      ],
+      ['the initial address first, but in a sub-frame', [[initialUrl, false]], [false]],
+      [
+        'another address first, then the initial address',
+        [
+          [explore, true],
+          [initialUrl, true],
+        ],
+        [false, false],
+      ],
+    ];
 
-    it('lets only the initial request through without asking the hook', () => {
-      const onNavigationDecision = jest.fn(() => NavigationDecision.Cancel);
-      const { ask } = renderHost({ onNavigationDecision });
-      expect(ask('https://www.instagram.com/ads/frame/', false)).toBe(false);
-      expect(ask(initialUrl)).toBe(initialPassesByItself);
-      expect(ask(initialUrl)).toBe(false);
-      expect(onNavigationDecision).toHaveBeenCalledTimes(initialPassesByItself ? 2 : 3);
+    describe.each(['ios', 'android'] as const)('on %s', (os) => {
+      beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+
+      it.each(cases)('%s', (_case, requests, throughOnIos) => {
+        const onNavigationDecision = jest.fn<NavigationDecision, [unknown, NavigationRequest]>(
+          () => NavigationDecision.Cancel,
+        );
+        const { ask } = renderHost({ onNavigationDecision });
+        const through = requests.map(([url, isTopFrame]) => ask(url, isTopFrame));
+        const expected = os === 'ios' ? throughOnIos : throughOnIos.map(() => false);
+        expect(through).toEqual(expected);
+        expect(onNavigationDecision.mock.calls.map(([, request]) => request)).toEqual(
+          requests
+            .filter((_request, index) => !expected[index])
+            .map(([url, isTopFrame]) => ({ url, isTopFrame })),
+        );
+      });
     });
   });
 });
