@@ -46,6 +46,5 @@ export function isServiceAddress(url: string): boolean {
 
 /** An http or https address outside the service: not for the session view. */
 export function isOtherSiteAddress(url: string): boolean {
-  const host = webHostOf(url);
-  return host !== undefined && !belongsToService(host);
+  return webHostOf(url) !== undefined && !isServiceAddress(url);
 }
