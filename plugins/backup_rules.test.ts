@@ -4,20 +4,8 @@ import path from 'node:path';
 
 import { compileModsAsync, XML } from 'expo/config-plugins';
 
+import domains from '../tools/android_storage_domains';
 import withBackupRules from './backup_rules';
-
-// Android's storage domains, as its backup rules name them.
-const domains = [
-  'root',
-  'file',
-  'database',
-  'sharedpref',
-  'external',
-  'device_root',
-  'device_file',
-  'device_database',
-  'device_sharedpref',
-];
 
 const templateManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <application android:name=".MainApplication" android:allowBackup="false">

@@ -10,7 +10,7 @@ import {
 
 // Every place an Android app keeps files, the device-protected ones included. The web view's
 // cookies and storage live under the app's root folder.
-export const storageDomains = [
+const storageDomains = [
   'root',
   'file',
   'database',

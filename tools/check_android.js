@@ -24,18 +24,7 @@ const packageJson = require('../package.json');
 const appJson = require('../app.json').expo;
 const excluded = packageJson.expo?.autolinking?.android?.exclude ?? [];
 
-// Every place an Android app keeps files, the device-protected ones included.
-const storageDomains = [
-  'root',
-  'file',
-  'database',
-  'sharedpref',
-  'external',
-  'device_root',
-  'device_file',
-  'device_database',
-  'device_sharedpref',
-];
+const storageDomains = require('./android_storage_domains');
 const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 const notCopied = new Set([
   'node_modules',

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
+import { reportNavigations } from '../engine_test/navigation_report';
 import {
   outcomesOfLeftPage,
   WebViewStandIn,
@@ -36,20 +37,7 @@ const steps: Record<Step, StandInHooks['onLoadFinished']> = {
  */
 async function visit(page: Page, url: string, step: Step, headers: Record<string, string> = {}) {
   await serveFixtureSite(page.context(), headers);
-  // Every navigation a document starts, reported while the script that started it still runs:
-  // so it reaches us before the completion signal, even where the navigation is refused or
-  // has not begun loading.
-  const navigations: string[] = [];
-  await page.exposeBinding('reportNavigation', (_source, url: string) => {
-    navigations.push(url);
-  });
-  await page.addInitScript(() => {
-    const report = (window as unknown as { reportNavigation(url: string): void }).reportNavigation;
-    const { navigation } = window as unknown as { navigation: EventTarget };
-    navigation.addEventListener('navigate', (event) =>
-      report((event as Event & { destination: { url: string } }).destination.url),
-    );
-  });
+  const navigations = await reportNavigations(page);
   const standIn = await WebViewStandIn.open(page, url, {
     onNavigationDecision: focusBrowserHooks.onNavigationDecision,
     onLoadFinished: steps[step],

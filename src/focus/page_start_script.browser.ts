@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { watchFrames } from '../engine_test/frame_watch';
+import { reportNavigations } from '../engine_test/navigation_report';
 import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../engine_test/fixture_site';
 import { homeUrl } from './home_url';
@@ -12,22 +13,6 @@ import { PageStyleSheet } from './page_style_sheet';
 const inboxUrl = serviceUrl('/direct/inbox/');
 const toInbox = { url: inboxUrl, decision: NavigationDecision.Allow };
 const policy = { 'content-security-policy': servicePolicy };
-
-/** Every navigation a document starts, reported while the script that started it still runs. */
-async function reportNavigations(page: Page): Promise<string[]> {
-  const navigations: string[] = [];
-  await page.exposeBinding('reportNavigation', (_source, url: string) => {
-    navigations.push(url);
-  });
-  await page.addInitScript(() => {
-    const report = (window as unknown as { reportNavigation(url: string): void }).reportNavigation;
-    const { navigation } = window as unknown as { navigation?: EventTarget };
-    navigation?.addEventListener('navigate', (event) =>
-      report((event as Event & { destination: { url: string } }).destination.url),
-    );
-  });
-  return navigations;
-}
 
 /** Waits for a load after the first `since` and for its load-finished step. */
 async function nextCleanUp(standIn: WebViewStandIn, since: number) {
