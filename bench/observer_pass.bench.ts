@@ -4,6 +4,7 @@ import { cpus } from 'node:os';
 import { PageCleanupScript, scriptAvatarUrl } from '../src/focus/page_cleanup';
 import { PageStyleSheet } from '../src/focus/page_style_sheet';
 import { parseSignal, styleSheetInjection } from '../src/web_view/page_bridge';
+import { crossOriginIsolation } from '../src/engine_test/fixture_site';
 import { buildInbox, cleanPageFacts, measureInPage, timerStep } from './inbox_page';
 import { median, table } from './report';
 
@@ -16,12 +17,6 @@ const sampleMs = 3;
 const warmupMs = 40;
 const functions = ['hideSuggested', 'hideAttachments', 'hideFeed', 'fixDmProfilePics'];
 const token = 'be'.repeat(16);
-
-// Cross-origin isolation gives performance.now() its fine steps.
-const isolated = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
 
 const pairedRatio = (over: number[], under: number[]) =>
   median(over.map((value, i) => value / under[i]));
@@ -53,7 +48,7 @@ async function cleanInbox(browser: Browser, conversations: number) {
   await page.route('https://bench.test/**', (route) =>
     route.fulfill({
       contentType: 'text/html',
-      headers: isolated,
+      headers: crossOriginIsolation,
       body: '<!doctype html><html><head><title>Inbox</title></head><body></body></html>',
     }),
   );

@@ -27,6 +27,12 @@ const contentTypes: Record<string, string> = {
  */
 export const servicePolicy = "require-trusted-types-for 'script'; style-src 'self'";
 
+/** Headers that isolate a page across origins, which gives its performance.now() fine steps. */
+export const crossOriginIsolation = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
 /** An address on the service itself, so the pages are served under their real names. */
 export function serviceUrl(pathname: string): string {
   return new URL(pathname, homeUrl).href;

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import { scriptAvatarUrl } from '../focus/page_cleanup';
-import { serveFixtureSite, servicePolicy } from './fixture_site';
+import { crossOriginIsolation, serveFixtureSite, servicePolicy } from './fixture_site';
 import { WebViewStandIn, type StandInHooks } from './web_view_stand_in';
 
 /**
@@ -519,12 +519,6 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   );
 }
 
-/** Cross-origin isolation gives performance.now() its fine steps. */
-const isolated = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
-
 /** Opens the fixture page in the stand-in under the site's policy and waits for its clean-up. */
 export async function openUnderChange(
   page: Page,
@@ -538,7 +532,10 @@ export async function openUnderChange(
     batchSize: 10,
     maxElements: 2_000,
   });
-  await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy, ...isolated });
+  await serveFixtureSite(page.context(), {
+    'content-security-policy': servicePolicy,
+    ...crossOriginIsolation,
+  });
   const standIn = await WebViewStandIn.open(page, url, hooks);
   expect(await standIn.cleanUpOf(url)).toEqual({ ok: true });
   return standIn;
