@@ -214,7 +214,7 @@ test.describe('which avatar the user sees', () => {
   }
 });
 
-test.describe('content added later is handled before the next frame', () => {
+test.describe('content added later is handled before the next frame, and only it is written', () => {
   const later = (
     tag: string,
     attributes: Record<string, string> = {},
@@ -292,42 +292,6 @@ test.describe('content added later is handled before the next frame', () => {
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       await visit(page, c.url, 'app');
-      const [seen] = await appendMarkup(page, c.parent, c.markup, ['#later']);
-      if (c.expected === 'hidden') expect(seen.inlineDisplay).toBe('none');
-      else expect(seen.src).toBe(scriptAvatarUrl);
-    });
-  }
-});
-
-test.describe('a pass over a page already clean writes only to what is new', () => {
-  const cases = [
-    {
-      name: 'the inbox, its avatars replaced, gets another conversation',
-      url: inboxUrl,
-      parent: '#threads',
-      markup: {
-        tag: 'div',
-        attributes: { role: 'listitem' },
-        children: [{ tag: 'img', attributes: { id: 'later', src: '/static/face.svg', alt: '' } }],
-      },
-      changes: ['later src'],
-    },
-    {
-      name: 'a conversation, its attachments hidden, gets another video',
-      url: conversationUrl,
-      parent: '#conversation',
-      markup: {
-        tag: 'div',
-        attributes: { role: 'row' },
-        children: [{ tag: 'video', attributes: { id: 'later' } }],
-      },
-      changes: ['later style'],
-    },
-  ];
-
-  for (const c of cases) {
-    test(c.name, async ({ page }) => {
-      await visit(page, c.url, 'app');
       // Every attribute the next pass sets, seen by an observer of our own: the script's watches
       // no attributes. Setting an image's source to the address it has counts as well.
       await page.evaluate(() => {
@@ -340,13 +304,16 @@ test.describe('a pass over a page already clean writes only to what is new', () 
         Object.assign(window, { attributeChanges: changes });
       });
 
-      await appendMarkup(page, c.parent, c.markup);
+      const [seen] = await appendMarkup(page, c.parent, c.markup, ['#later']);
 
+      if (c.expected === 'hidden') expect(seen.inlineDisplay).toBe('none');
+      else expect(seen.src).toBe(scriptAvatarUrl);
+      // The page was clean before: the pass writes to the new element alone.
       expect(
         await page.evaluate(
           () => (window as unknown as { attributeChanges: string[] }).attributeChanges,
         ),
-      ).toEqual(c.changes);
+      ).toEqual([c.expected === 'hidden' ? 'later style' : 'later src']);
     });
   }
 });
