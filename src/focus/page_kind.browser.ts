@@ -422,9 +422,9 @@ test.describe('a move inside the page to another kind', () => {
         const watched = await watchFrames(page, PageStyleSheet, noted);
         const standIn = await WebViewStandIn.open(page, serviceUrl(move.from), hooks);
         expect(await standIn.cleanUpOf(serviceUrl(move.from))).toEqual({ ok: true });
-        await frames(page, 2);
         // Without the text at the start, the page is bare until its load has finished.
         const since = hooks.documentStartScript ? 0 : await page.evaluate(() => performance.now());
+        await frames(page, 2);
 
         await page.evaluate(moveInPage, move);
         await frames(page, 3);
