@@ -1,7 +1,7 @@
 import type { WebViewController } from '../web_view/page_bridge';
 import { jpegAvatar } from './avatar_pictures';
 import { inBlockedSection, inboxPath } from './home_url';
-import { markPageKind, PageKind } from './page_kind';
+import { markPageKind, pageKinds } from './page_kind';
 import { PageStyleSheet } from './page_style_sheet';
 
 export const scriptAvatarUrl = jpegAvatar;
@@ -22,7 +22,8 @@ const avatarsToReplace = [
 // hideSuggested and hideFeed act by the kind of page. What they hid for one kind is given back
 // when the page moves on to a kind where they do not act, since the site may keep an element
 // from one page to the next; a pass then hides again what the new kind calls for. A move need not
-// change the page's child lists, so moves run a pass as well.
+// change the page's child lists, so moves run a pass as well. What it keeps for that is a var, so
+// that a second run is still refused for the observer alone.
 export const PageCleanupScript = `
 if (
   ${inBlockedSection}
@@ -30,7 +31,6 @@ if (
   window.location.href = ${JSON.stringify(inboxPath)};
 }
 
-// A var, so that a second run is still refused for the observer, before its first statement.
 var pageKindHides = {
   kind: undefined,
   displayBefore: new WeakMap(),
@@ -57,7 +57,7 @@ var pageKindHides = {
 };
 
 function hideSuggested() {
-  if (pageKindHides.current() === ${JSON.stringify(PageKind.signIn)}) return;
+  if (pageKindHides.current() === ${JSON.stringify(pageKinds.signIn)}) return;
   for (const article of document.querySelectorAll('article')) {
     if (article.style.display === 'none') continue;
     const text = article.innerText;
@@ -83,7 +83,7 @@ function hideAttachments() {
 
 function hideFeed() {
   const kind = pageKindHides.current();
-  if (kind === ${JSON.stringify(PageKind.signIn)} || kind === ${JSON.stringify(PageKind.direct)}) return;
+  if (kind === ${JSON.stringify(pageKinds.signIn)} || kind === ${JSON.stringify(pageKinds.direct)}) return;
   for (const element of document.querySelectorAll("div[role='feed'], main section, main article")) {
     if (element.style.display !== 'none') pageKindHides.hide(element);
   }

@@ -4,12 +4,12 @@ import { serviceHost } from './home_url';
  * What a page of the service is for, by its path: its sign-in steps, the conversations, or
  * anything else (feeds, profiles, posts, other sites), where every rule acts.
  */
-export const PageKind = {
+export const pageKinds = {
   signIn: 'sign-in',
   direct: 'direct',
   other: 'other',
 } as const;
-export type PageKind = (typeof PageKind)[keyof typeof PageKind];
+export type PageKind = (typeof pageKinds)[keyof typeof pageKinds];
 
 /** Signing in and getting an account back; each path and everything below it. */
 const signInPaths = [
@@ -36,13 +36,13 @@ export const pageKindAttribute = 'data-focus-page';
  * it marks nothing; an unmarked root gets every rule of the sheet.
  */
 export const markPageKind = `function () {
-  var kind = ${JSON.stringify(PageKind.other)};
+  var kind = ${JSON.stringify(pageKinds.other)};
   if (window.location.host === ${JSON.stringify(serviceHost)}) {
     var path = window.location.pathname;
-    if (path.startsWith(${JSON.stringify(directPrefix)})) kind = ${JSON.stringify(PageKind.direct)};
+    if (path.startsWith(${JSON.stringify(directPrefix)})) kind = ${JSON.stringify(pageKinds.direct)};
     else if (${JSON.stringify(signInPaths)}.some(function (stem) {
       return path === stem || path.startsWith(stem + '/');
-    })) kind = ${JSON.stringify(PageKind.signIn)};
+    })) kind = ${JSON.stringify(pageKinds.signIn)};
   }
   var root = document.documentElement;
   if (root && root.getAttribute(${JSON.stringify(pageKindAttribute)}) !== kind) {

@@ -1,5 +1,5 @@
 import { pngAvatar } from './avatar_pictures';
-import { outsideOf, PageKind } from './page_kind';
+import { outsideOf, pageKinds } from './page_kind';
 
 export const styleSheetAvatarUrl = pngAvatar;
 
@@ -7,8 +7,8 @@ export const styleSheetAvatarUrl = pngAvatar;
 // rules hide elsewhere, so they act by the kind of page: the first list only where it is neither,
 // the second everywhere but signing in.
 const outsideSignInAndDirect = (...selectors: string[]) =>
-  outsideOf([PageKind.signIn, PageKind.direct], selectors);
-const outsideSignIn = (...selectors: string[]) => outsideOf([PageKind.signIn], selectors);
+  outsideOf([pageKinds.signIn, pageKinds.direct], selectors);
+const outsideSignIn = (...selectors: string[]) => outsideOf([pageKinds.signIn], selectors);
 
 // The order matters: rules 11 and 12 both match some images, and at equal specificity the later
 // one wins. The scoped rules gain specificity, but none of them matches an image, so no image
