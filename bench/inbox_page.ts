@@ -11,7 +11,27 @@ interface InboxGlobals {
   fixDmProfilePics(): void;
 }
 
-/** Builds an inbox of `count` conversations, each thirteen elements deep and wide. */
+/** Where the inbox is served: on the service's host, so its kind is the conversations'. */
+export const inboxPath = '/direct/inbox/';
+
+/**
+ * The document queries each function makes in a pass on the inbox. The conversations' pages are
+ * the kind where hideFeed does not act, so it makes none there.
+ */
+export const queriesOf: Readonly<Record<string, readonly string[]>> = {
+  hideSuggested: ['article', 'h2'],
+  hideAttachments: [
+    "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/']",
+    "article img, [role='presentation'] img",
+  ],
+  hideFeed: [],
+  fixDmProfilePics: ["[role='listitem'] img, img[data-visualcompletion='media-vc-image']"],
+};
+
+/**
+ * Builds an inbox of `count` conversations, each thirteen elements deep and wide, in the site's
+ * wrapper chain: the whole list inside main > div > section, in a div with the navigation role.
+ */
 export function buildInbox(count: number): number {
   const make = (
     tag: string,
@@ -71,10 +91,45 @@ export function buildInbox(count: number): number {
   const list = make('div', { role: 'list', 'aria-label': 'Chats' });
   for (let id = 1; id <= count; id += 1) list.append(conversation(id));
   const link = (href: string, text: string) => make('a', { href, role: 'link' }, text);
+  const tab = (text: string) => make('div', { role: 'tab', tabindex: '-1' }, text);
   document.body.append(
     make(
-      'div',
-      { id: 'app' },
+      'section',
+      { class: 'x1qjc9v5' },
+      make(
+        'main',
+        { role: 'main', class: 'xvbhtw8' },
+        make(
+          'div',
+          { class: 'x9f619' },
+          make(
+            'section',
+            { class: 'x1n2onr6' },
+            make(
+              'div',
+              { class: 'x78zum5' },
+              make(
+                'div',
+                { role: 'navigation', 'aria-label': 'Thread list', class: 'x1iyjqo2' },
+                make(
+                  'div',
+                  { class: 'x6s0dn4' },
+                  make('h2', {}, make('span', {}, 'someone')),
+                  make('div', { role: 'button', tabindex: '0', 'aria-label': 'New message' }),
+                ),
+                make('div', { role: 'tablist' }, tab('Primary'), tab('General'), tab('Requests')),
+                make('input', {
+                  type: 'text',
+                  placeholder: 'Search',
+                  'aria-label': 'Search input',
+                }),
+                make('div', { class: 'x1n2onr6' }, make('span', {}, 'Your note')),
+                list,
+              ),
+            ),
+          ),
+        ),
+      ),
       make(
         'nav',
         {},
@@ -83,8 +138,6 @@ export function buildInbox(count: number): number {
         link('/reels/', 'Reels'),
         link('/direct/inbox/', 'Messages'),
       ),
-      make('header', {}, make('span', {}, 'someone')),
-      make('div', { class: 'x1n2onr6' }, make('h2', {}, 'Messages'), list),
     ),
   );
   Object.assign(window, { benchConversation: conversation, benchList: list, benchSink: 0 });
@@ -93,6 +146,7 @@ export function buildInbox(count: number): number {
 
 export interface MeasureRequest {
   readonly names: readonly string[];
+  readonly queriesOf: Readonly<Record<string, readonly string[]>>;
   readonly rounds: number;
   /** Each sample repeats its operation until it has taken about this long. */
   readonly sampleMs: number;
@@ -105,22 +159,14 @@ export interface MeasureRequest {
  */
 export function measureInPage({
   names,
+  queriesOf,
   rounds,
   sampleMs,
   warmupMs,
 }: MeasureRequest): Record<string, number[]> {
   const page = window as unknown as InboxGlobals;
-  const queriesOf: Record<string, string[]> = {
-    hideSuggested: ['article', 'h2'],
-    hideAttachments: [
-      "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/']",
-      "article img, [role='presentation'] img",
-    ],
-    hideFeed: ["div[role='feed'], main section, main article"],
-    fixDmProfilePics: ["[role='listitem'] img, img[data-visualcompletion='media-vc-image']"],
-  };
   const functions = Object.keys(queriesOf) as (keyof typeof queriesOf & keyof InboxGlobals)[];
-  const query = (selectors: string[]) => () => {
+  const query = (selectors: readonly string[]) => () => {
     for (const selector of selectors) {
       page.benchSink += document.querySelectorAll(selector).length;
     }

@@ -4,8 +4,15 @@ import { cpus } from 'node:os';
 import { PageCleanupScript, scriptAvatarUrl } from '../src/focus/page_cleanup';
 import { PageStyleSheet } from '../src/focus/page_style_sheet';
 import { parseSignal, styleSheetInjection } from '../src/web_view/page_bridge';
-import { crossOriginIsolation } from '../src/engine_test/fixture_site';
-import { buildInbox, cleanPageFacts, measureInPage, timerStep } from './inbox_page';
+import { crossOriginIsolation, serviceUrl } from '../src/engine_test/fixture_site';
+import {
+  buildInbox,
+  cleanPageFacts,
+  inboxPath,
+  measureInPage,
+  queriesOf,
+  timerStep,
+} from './inbox_page';
 import { median, table } from './report';
 
 const sizes = [100, 1_000, 5_000];
@@ -45,14 +52,14 @@ async function cleanInbox(browser: Browser, conversations: number) {
       ReactNativeWebView: { postMessage: (data: unknown) => signals.push(data) },
     });
   });
-  await page.route('https://bench.test/**', (route) =>
+  await page.route(`${new URL(serviceUrl('/')).origin}/**`, (route) =>
     route.fulfill({
       contentType: 'text/html',
       headers: crossOriginIsolation,
       body: '<!doctype html><html><head><title>Inbox</title></head><body></body></html>',
     }),
   );
-  await page.goto('https://bench.test/direct/inbox/');
+  await page.goto(serviceUrl(inboxPath));
   const elements = await page.evaluate(buildInbox, conversations);
   const cdp = await page.context().newCDPSession(page);
   for (const text of [styleSheetInjection(PageStyleSheet, token), PageCleanupScript]) {
@@ -75,7 +82,7 @@ async function cleanInbox(browser: Browser, conversations: number) {
 async function measureInbox(browser: Browser, conversations: number): Promise<Row> {
   const { page, cdp, elements } = await cleanInbox(browser, conversations);
   const measure = (names: string[]) =>
-    page.evaluate(measureInPage, { names, rounds, sampleMs, warmupMs });
+    page.evaluate(measureInPage, { names, queriesOf, rounds, sampleMs, warmupMs });
   const normal = await measure([
     'pass',
     'bare',
@@ -241,7 +248,9 @@ test('observer pass on a clean inbox', async ({ browser }) => {
         row.conversations.toLocaleString('en'),
         ...functions.map(
           (name) =>
-            `${us(row.functionRatios[name].ms)} (${row.functionRatios[name].ratio.toFixed(2)})`,
+            `${us(row.functionRatios[name].ms)} (` +
+            (queriesOf[name].length ? row.functionRatios[name].ratio.toFixed(2) : 'no query') +
+            ')',
         ),
       ]),
     ),

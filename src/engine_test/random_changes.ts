@@ -180,6 +180,8 @@ interface ChangeSetup {
   readonly avatar: string;
   readonly batchSize: number;
   readonly maxElements: number;
+  /** What the user came for on this page: it must stay visible through every change. */
+  readonly remains: string;
 }
 
 interface BatchRequest {
@@ -213,6 +215,8 @@ interface ChangeHarness {
   readonly hiddenSeen: WeakSet<Element>;
   /** Elements the fragments themselves hide through their style. */
   readonly pageStyled: WeakSet<Element>;
+  /** The elements of the page as loaded that `remains` matched. */
+  mustRemain: Element[];
 }
 
 /**
@@ -232,10 +236,19 @@ function watchPage(setup: ChangeSetup): void {
     mayReplace: new WeakSet(),
     hiddenSeen: new WeakSet(),
     pageStyled: new WeakSet(),
+    mustRemain: [],
   };
+  // Only observers of the body are the clean-up's; the start of the document may watch for the
+  // root element on its own for a moment.
   class CountedObserver extends Engine {
+    private watchesBody = false;
+
     constructor(callback: MutationCallback) {
       super((records, observer) => {
+        if (!this.watchesBody) {
+          callback.call(observer, records, observer);
+          return;
+        }
         const start = performance.now();
         try {
           callback.call(observer, records, observer);
@@ -244,7 +257,14 @@ function watchPage(setup: ChangeSetup): void {
           harness.callbacks += 1;
         }
       });
-      harness.observers += 1;
+    }
+
+    observe(target: Node, options?: MutationObserverInit) {
+      if (target === document.body && !this.watchesBody) {
+        this.watchesBody = true;
+        harness.observers += 1;
+      }
+      super.observe(target, options);
     }
   }
   window.MutationObserver = CountedObserver;
@@ -263,7 +283,15 @@ function watchPage(setup: ChangeSetup): void {
  */
 function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchReport> {
   const harness = (window as unknown as { changeHarness: ChangeHarness }).changeHarness;
-  const { fragments, texts, avatar, batchSize, maxElements } = harness.setup;
+  const { fragments, texts, avatar, batchSize, maxElements, remains } = harness.setup;
+  if (batch === 0) harness.mustRemain = Array.from(document.querySelectorAll(remains));
+  // What must remain is never removed or moved, nor anything around it, and its texts stay; a
+  // heading takes nothing in either, since its rendered words decide whether it is hidden.
+  const holdsRemaining = (candidate: Element) =>
+    harness.mustRemain.some((kept) => candidate.contains(kept));
+  const inRemaining = (node: Node) => harness.mustRemain.some((kept) => kept.contains(node));
+  const takesIn = (candidate: Element) =>
+    !harness.mustRemain.some((kept) => kept.matches('h2, article') && kept.contains(candidate));
 
   // mulberry32, its state mixed from the seed and the batch's number.
   let state = Math.imul(seed ^ Math.imul(batch + 1, 0x9e3779b9), 0x85ebca6b) >>> 0;
@@ -312,9 +340,10 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     return made;
   };
   const elements = () => Array.from(document.body.querySelectorAll('*'));
+  const movable = () => elements().filter((candidate) => !holdsRemaining(candidate));
   const places = () => [
     document.body,
-    ...Array.from(document.body.querySelectorAll('div, main, section, article')),
+    ...Array.from(document.body.querySelectorAll('div, main, section, article')).filter(takesIn),
   ];
   // Somewhere that changes what matches what is put there, somewhere the user sees, or anywhere.
   const telling =
@@ -367,7 +396,9 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   const textNodes = () => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const nodes: Text[] = [];
-    while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+    while (walker.nextNode()) {
+      if (!inRemaining(walker.currentNode)) nodes.push(walker.currentNode as Text);
+    }
     return nodes;
   };
 
@@ -379,8 +410,8 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   const changes: string[] = [];
   for (let i = 0; i < size; i += 1) {
     const kind = random();
-    const present = elements();
-    if (present.length > maxElements) {
+    const present = movable();
+    if (elements().length > maxElements) {
       const roots = present.filter((candidate) => candidate.hasAttribute('data-fragment'));
       changes.push(remove(roots.length ? roots : present));
     } else if (kind < 0.4 || present.length === 0) changes.push(insert());
@@ -414,8 +445,9 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
         document.querySelectorAll(selector).forEach(hold);
       const avatars = "[role='listitem'] img, img[data-visualcompletion='media-vc-image']";
 
+      // The pages under change are the conversations' own, where hideFeed does not act.
       each(
-        "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/'], div[role='feed'], main section, main article",
+        "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/']",
         (found) => {
           harness.mayHide.add(found);
           if (!hiddenInline(found)) problems.push(`${where(found)} has no inline display: none`);
@@ -444,6 +476,10 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
             problems.push(`${where(found)} is visible with ${quoted(rendered)}`);
           }
         });
+      }
+      for (const kept of harness.mustRemain) {
+        if (!kept.isConnected) problems.push(`${label(kept)} must remain, but is gone`);
+        else if (!shown(kept)) problems.push(`${where(kept)} must remain, but is hidden`);
       }
       each(avatars, (found) => {
         harness.mayReplace.add(found);
@@ -519,6 +555,18 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   );
 }
 
+/** What the user came for on each page that is put under change. */
+function whatRemains(pathname: string): Pick<ChangeSetup, 'remains'> {
+  const pages: Record<string, string> = {
+    '/direct/inbox/':
+      '#account-name, #new-message, #tabs [role="tab"], #search, #threads > [role="listitem"]',
+    '/direct/t/1234567890/':
+      '#back-to-list, #thread-name, #bubble-text, #bubble-reply, #composer, #send',
+  };
+  if (!(pathname in pages)) throw new Error(`No page under change at ${pathname}`);
+  return { remains: pages[pathname] };
+}
+
 /** Opens the fixture page in the stand-in under the site's policy and waits for its clean-up. */
 export async function openUnderChange(
   page: Page,
@@ -531,6 +579,7 @@ export async function openUnderChange(
     avatar: scriptAvatarUrl,
     batchSize: 10,
     maxElements: 2_000,
+    ...whatRemains(new URL(url).pathname),
   });
   await serveFixtureSite(page.context(), {
     'content-security-policy': servicePolicy,

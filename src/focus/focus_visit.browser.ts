@@ -78,10 +78,12 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   });
 
   await test.step('the inbox is clean', async () => {
-    for (const selector of ['#tab-bar', '#inbox-header', '#side-explore', '#side-reels']) {
+    for (const selector of ['#tab-bar', '#side-explore', '#side-reels']) {
       await expect(page.locator(selector), selector).toBeHidden();
     }
-    await expect(page.locator('#threads')).toBeVisible();
+    for (const selector of ['#account-name', '#new-message', '#search', '#threads']) {
+      await expect(page.locator(selector), selector).toBeVisible();
+    }
     for (const selector of ['#avatar-ada', '#avatar-ben', '#avatar-cleo']) {
       const avatar = page.locator(selector);
       expect(await avatar.getAttribute('src'), selector).toBe(scriptAvatarUrl);

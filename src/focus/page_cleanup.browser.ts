@@ -147,9 +147,12 @@ test.describe('what one pass of the script hides on each page', () => {
         '#attachment-tv',
         '#attachment-story',
         '#article-photo',
+        '#presentation-photo',
       ],
-      // The shared post and the previews are the sheet's to hide.
+      // The shared post and the previews are the sheet's to hide; on a conversation's page the
+      // script leaves what is in main alone.
       kept: [
+        '#inbox',
         '#thread-avatar',
         '#bubble-text',
         '#bubble-link',
@@ -161,7 +164,16 @@ test.describe('what one pass of the script hides on each page', () => {
     {
       url: inboxUrl,
       hidden: [],
-      kept: ['#threads', '#avatar-ada', '#avatar-ben', '#side-explore', '#tab-bar', '#footer'],
+      kept: [
+        '#inbox',
+        '#thread-list',
+        '#threads',
+        '#avatar-ada',
+        '#avatar-ben',
+        '#side-explore',
+        '#tab-bar',
+        '#footer',
+      ],
     },
     { url: serviceUrl('/p/c1a2b3/'), hidden: ['#post', '#post-photo'], kept: [] },
     { url: serviceUrl('/reel/c1a2b3/'), hidden: ['#reel-video'], kept: ['#reel-caption'] },
@@ -247,7 +259,7 @@ test.describe('content added later is handled before the next frame, and only it
     },
     {
       name: 'a feed',
-      url: inboxUrl,
+      url: serviceUrl('/someone/'),
       parent: 'body',
       markup: later('div', { role: 'feed' }, { tag: 'article', children: ['Bread again'] }),
       expected: 'hidden',
@@ -322,12 +334,12 @@ test('a second run in the same document is refused before its first statement', 
   page,
 }) => {
   const { standIn, navigations } = await visit(page, conversationUrl, 'app');
-  // Undo part of the first pass with changes the observer does not watch for, and move the
-  // page to an address the script would leave, as the site does without loading a page.
+  // Move the page to an address the script would leave, as the site does without loading a
+  // page, which runs a pass; then undo part of it with changes the observer does not watch for.
   await page.evaluate(() => {
+    history.pushState(null, '', '/explore/');
     document.querySelector<HTMLElement>('#attachment-video')!.style.display = '';
     document.querySelector('#thread-avatar')!.setAttribute('src', '/static/face.svg');
-    history.pushState(null, '', '/explore/');
   });
   await expect.poll(() => navigations).toEqual([serviceUrl('/explore/')]);
 

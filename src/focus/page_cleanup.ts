@@ -1,6 +1,7 @@
 import type { WebViewController } from '../web_view/page_bridge';
 import { jpegAvatar } from './avatar_pictures';
 import { inBlockedSection, inboxPath } from './home_url';
+import { markPageKind, pageKinds } from './page_kind';
 import { PageStyleSheet } from './page_style_sheet';
 
 export const scriptAvatarUrl = jpegAvatar;
@@ -17,6 +18,12 @@ const avatarsToReplace = [
 // refuse a second run in the same document, so a page never gets two observers. Each function
 // skips elements already in the state it would give them, so a pass over a clean page only reads.
 // No innerHTML or other markup from strings: the site enforces Trusted Types.
+//
+// hideSuggested and hideFeed act by the kind of page. What they hid for one kind is given back
+// when the page moves on to a kind where they do not act, since the site may keep an element
+// from one page to the next; a pass then hides again what the new kind calls for. A move need not
+// change the page's child lists, so moves run a pass as well. What it keeps for that is a var, so
+// that a second run is still refused for the observer alone.
 export const PageCleanupScript = `
 if (
   ${inBlockedSection}
@@ -24,15 +31,41 @@ if (
   window.location.href = ${JSON.stringify(inboxPath)};
 }
 
+var pageKindHides = {
+  kind: undefined,
+  displayBefore: new WeakMap(),
+  mark: ${markPageKind},
+  current() {
+    const kind = this.mark();
+    if (kind !== this.kind) {
+      if (this.kind !== undefined) {
+        for (const element of document.querySelectorAll('article, h2, section, div[role="feed"]')) {
+          if (this.displayBefore.has(element) && element.style.display === 'none') {
+            element.style.display = this.displayBefore.get(element);
+          }
+          this.displayBefore.delete(element);
+        }
+      }
+      this.kind = kind;
+    }
+    return kind;
+  },
+  hide(element) {
+    this.displayBefore.set(element, element.style.display);
+    element.style.display = 'none';
+  },
+};
+
 function hideSuggested() {
+  if (pageKindHides.current() === ${JSON.stringify(pageKinds.signIn)}) return;
   for (const article of document.querySelectorAll('article')) {
     if (article.style.display === 'none') continue;
     const text = article.innerText;
-    if (text.includes('Suggested for you') || text.includes('Follow')) article.style.display = 'none';
+    if (text.includes('Suggested for you') || text.includes('Follow')) pageKindHides.hide(article);
   }
   for (const heading of document.querySelectorAll('h2')) {
     if (heading.style.display !== 'none' && heading.innerText.includes('Suggested')) {
-      heading.style.display = 'none';
+      pageKindHides.hide(heading);
     }
   }
 }
@@ -49,8 +82,10 @@ function hideAttachments() {
 }
 
 function hideFeed() {
+  const kind = pageKindHides.current();
+  if (kind === ${JSON.stringify(pageKinds.signIn)} || kind === ${JSON.stringify(pageKinds.direct)}) return;
   for (const element of document.querySelectorAll("div[role='feed'], main section, main article")) {
-    if (element.style.display !== 'none') element.style.display = 'none';
+    if (element.style.display !== 'none') pageKindHides.hide(element);
   }
 }
 
@@ -72,6 +107,25 @@ const observer = new MutationObserver(function () {
   fixDmProfilePics();
 });
 observer.observe(document.body, { childList: true, subtree: true });
+
+(function () {
+  function afterMove() {
+    hideSuggested();
+    hideAttachments();
+    hideFeed();
+    fixDmProfilePics();
+  }
+  ['pushState', 'replaceState'].forEach(function (name) {
+    const original = history[name];
+    history[name] = function () {
+      const result = original.apply(this, arguments);
+      afterMove();
+      return result;
+    };
+  });
+  window.addEventListener('popstate', afterMove);
+  if (window.navigation) window.navigation.addEventListener('currententrychange', afterMove);
+})();
 `;
 
 /**

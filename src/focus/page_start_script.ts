@@ -1,4 +1,5 @@
 import { inBlockedSection, inboxPath } from './home_url';
+import { markPageKind } from './page_kind';
 import { PageStyleSheet } from './page_style_sheet';
 
 // Runs at the start of every main-frame document. iOS runs it as it stands, before anything of
@@ -11,10 +12,24 @@ import { PageStyleSheet } from './page_style_sheet';
 // wrapped here, which works on every engine; a move need not change the page's child lists, so
 // the clean-up script's observer would not see it. Where the Navigation API exists, its entry
 // changes also catch a move made through a method that the page took before the wrapping.
+//
+// Every move also marks the root with the new page's kind, in the same task, so the sheet's rules
+// switch before the next frame. At the very start the root may not exist yet (Chromium): it is
+// marked as soon as the parser puts it in, and until then the sheet has all its rules.
 export const PageStartScript = `(function (css, inboxPath) {
   var ran = Symbol.for('focusPageStart');
   if (document[ran]) return;
   Object.defineProperty(document, ran, { value: true });
+
+  var markPageKind = ${markPageKind};
+  if (!document.documentElement) {
+    var rootWatch = new MutationObserver(function () {
+      if (!document.documentElement) return;
+      rootWatch.disconnect();
+      markPageKind();
+    });
+    rootWatch.observe(document, { childList: true });
+  }
 
   var leaving = false;
   function leaveBlockedSection() {
@@ -26,19 +41,24 @@ export const PageStartScript = `(function (css, inboxPath) {
     window.location.replace(inboxPath);
   }
 
-  leaveBlockedSection();
+  function afterMove() {
+    leaveBlockedSection();
+    markPageKind();
+  }
+
+  afterMove();
   if (!leaving) {
     ['pushState', 'replaceState'].forEach(function (name) {
       var original = history[name];
       history[name] = function () {
         var result = original.apply(this, arguments);
-        leaveBlockedSection();
+        afterMove();
         return result;
       };
     });
-    window.addEventListener('popstate', leaveBlockedSection);
+    window.addEventListener('popstate', afterMove);
     if (window.navigation) {
-      window.navigation.addEventListener('currententrychange', leaveBlockedSection);
+      window.navigation.addEventListener('currententrychange', afterMove);
     }
   }
 

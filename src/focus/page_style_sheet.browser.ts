@@ -14,6 +14,7 @@ import {
   type Markup,
 } from '../engine_test/fixture_site';
 import { PageCleanupScript } from './page_cleanup';
+import { markPageKind } from './page_kind';
 import { PageStyleSheet, styleSheetAvatarUrl } from './page_style_sheet';
 
 const pageBackground: Colour = [255, 255, 255];
@@ -31,6 +32,9 @@ async function open(page: Page, url: string, headers: Record<string, string> = {
 
 const injectSheet = (standIn: WebViewStandIn) =>
   standIn.controller.injectStyleSheet(PageStyleSheet);
+
+/** Marks the root with the page's kind, as the texts sent into pages do. */
+const markKind = (standIn: WebViewStandIn) => standIn.evaluate(`(${markPageKind})()`);
 
 /** Screenshots until two in a row agree, so a picture still decoding does not count as a change. */
 async function settledScreenshot(page: Page): Promise<Buffer> {
@@ -62,15 +66,20 @@ test('Chromium reads the sheet as twelve rules, in order, every declaration impo
   page,
 }) => {
   const none = 'display: none !important;';
+  const outsideSignIn = ':root:not([data-focus-page="sign-in"])';
+  const outsideBoth = `${outsideSignIn}:not([data-focus-page="direct"])`;
   const expected = [
     ['a[href="/reels/"]', none],
     ['a[href="/explore/"]', none],
-    ['header + section', none],
-    ['nav', none],
-    ['header', none],
-    ['[role="presentation"] section', none],
-    ['a[href*="/stories/"]', none],
-    ['div[role="feed"], main section, main article', none],
+    [`${outsideBoth} header + section`, none],
+    [`${outsideSignIn} nav`, none],
+    [`${outsideBoth} header`, none],
+    [`${outsideBoth} [role="presentation"] section`, none],
+    [`${outsideSignIn} a[href*="/stories/"]`, none],
+    [
+      `${outsideBoth} div[role="feed"], ${outsideBoth} main section, ${outsideBoth} main article`,
+      none,
+    ],
     [
       '[role="dialog"] article, [role="dialog"] video, [role="dialog"] a[href*="/p/"], ' +
         '[role="dialog"] a[href*="/reel/"], [role="dialog"] a[href*="/tv/"], ' +
@@ -126,11 +135,16 @@ test.describe('what the user still sees of each page', () => {
     {
       name: 'the inbox',
       url: serviceUrl('/direct/inbox/'),
-      hidden: ['#side-explore', '#side-reels', '#inbox-header', '#tab-bar'],
+      hidden: ['#side-explore', '#side-reels', '#tab-bar'],
       // Written in full, the footer's links escape the two link rules; the filter refuses them.
       shown: [
         '#side-home',
         '#side-messages',
+        '#account-name',
+        '#new-message',
+        '#tabs',
+        '#search',
+        '#notes',
         '#threads',
         '#avatar-ada',
         '#avatar-ben',
@@ -156,8 +170,18 @@ test.describe('what the user still sees of each page', () => {
         '#preview-aatl',
         '#preview-aao9',
         '#preview-aao_',
+        '#presentation-photo',
       ],
-      shown: ['#thread-avatar', '#bubble-text', '#bubble-link', '#bubble-reply'],
+      shown: [
+        '#back-to-list',
+        '#thread-name',
+        '#thread-avatar',
+        '#bubble-text',
+        '#bubble-link',
+        '#bubble-reply',
+        '#composer',
+        '#send',
+      ],
     },
     {
       name: 'a story',
@@ -208,6 +232,7 @@ test.describe('what the user still sees of each page', () => {
         await expect(page.locator(selector), `${selector} before the sheet`).toBeVisible();
       }
 
+      await markKind(standIn);
       await injectSheet(standIn);
 
       for (const selector of c.hidden) {
@@ -382,6 +407,7 @@ test.describe('injecting the sheet a second time', () => {
   for (const url of [serviceUrl('/direct/inbox/'), serviceUrl('/direct/t/1234567890/')]) {
     test(`changes nothing the user sees on ${new URL(url).pathname}`, async ({ page }) => {
       const standIn = await open(page, url);
+      await markKind(standIn);
       await injectSheet(standIn);
       const avatar = page.locator('[data-visualcompletion="media-vc-image"]').first();
       await expectPicture(avatar, 'sheetAvatar');
