@@ -41,7 +41,7 @@ export interface WebViewState {
 const androidTag = 11;
 let nextLockIdentifier = 1;
 
-function androidFields(url: string | null, loading: boolean, state: WebViewState) {
+function androidFields<Url extends string | null>(url: Url, loading: boolean, state: WebViewState) {
   return { target: androidTag, url, loading, ...androidPage(state) };
 }
 
@@ -74,12 +74,19 @@ export interface NavigationQuestion extends WebViewState {
   readonly loading?: boolean;
 }
 
+export interface NavigationQuestionEvent extends NativeEvent {
+  readonly nativeEvent: NativeEvent['nativeEvent'] & {
+    readonly url: string;
+    readonly isTopFrame?: boolean;
+  };
+}
+
 /** The question `onShouldStartLoadWithRequest` is asked before a navigation. */
 export function shouldStartLoadRequest(
   os: NativePlatform,
   url: string,
   question: NavigationQuestion = {},
-): NativeEvent {
+): NavigationQuestionEvent {
   const loading = question.loading ?? false;
   const lockIdentifier = nextLockIdentifier++;
   if (os === 'android') {
