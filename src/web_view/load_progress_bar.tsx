@@ -7,6 +7,7 @@ export function LoadProgressBar({ progress }: { progress: number }) {
   const percent = Math.round(progress * 100);
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading the page"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
