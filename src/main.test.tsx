@@ -10,7 +10,20 @@ import * as WebBrowser from 'expo-web-browser';
 import { BackHandler, Platform, processColor, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import type { WebView as WebViewStandIn } from '../__mocks__/react-native-webview';
+import {
+  failedLoad,
+  httpError,
+  loadFinish,
+  loadProgress,
+  loadStart,
+  rendererGone,
+  shouldStartLoadRequest,
+  type NativeEvent,
+  type NativePlatform,
+} from './engine_test/native_events';
 import { PageStartScript } from './focus/page_start_script';
+import { PageStyleSheet } from './focus/page_style_sheet';
 import { QuellisApp } from './main';
 import { homeUrl } from './screens/vesk_webview';
 
@@ -32,6 +45,26 @@ async function renderApp() {
 const openInstagram = () => fireEvent.press(screen.getByRole('button', { name: 'Open Instagram' }));
 const webViews = () => screen.UNSAFE_queryAllByType(WebView);
 const pressBack = () => act(() => void systemBack());
+const platforms = ['android', 'ios'] as const;
+const os = () => Platform.OS as NativePlatform;
+const standIn = () => webViews()[0].instance as unknown as WebViewStandIn;
+/** Sends what the native side sends; a navigation question returns the answer given. */
+const send = (...events: NativeEvent[]) => {
+  let answer: boolean | undefined;
+  act(() => {
+    for (const event of events) answer = standIn().send(event);
+  });
+  return answer;
+};
+/** Asks about a navigation as the platform under test asks. */
+const ask = (url: string, frame: 'page' | 'sub-frame' = 'page') =>
+  send(shouldStartLoadRequest(os(), url, { frame, pageUrl: homeUrl }));
+/** Opens the focus browser, past the initial request that iOS asks about first. */
+async function openFocusBrowser() {
+  await renderApp();
+  openInstagram();
+  if (os() === 'ios') ask(homeUrl);
+}
 
 describe('the landing screen', () => {
   it('shows its title, headline, description, button and credit', async () => {
@@ -116,20 +149,22 @@ describe('the focus browser', () => {
     expect(screen.getByText('Stay Focused, Skip the Distractions')).toBeOnTheScreen();
   });
 
-  it('leaves at once on back, whatever the page navigated to', async () => {
-    await renderApp();
-    openInstagram();
-    const view = webViews()[0];
-    for (const url of [
-      'https://www.instagram.com/direct/inbox/',
-      'https://www.instagram.com/p/abc/',
-    ]) {
-      view.props.onShouldStartLoadWithRequest({ url, isTopFrame: true });
-      view.props.onLoad({ nativeEvent: { url } });
-    }
-    pressBack();
-    expect(webViews()).toHaveLength(0);
-  });
+  it.each(platforms)(
+    'leaves at once on back, whatever the page navigated to, on %s',
+    async (platform) => {
+      jest.replaceProperty(Platform, 'OS', platform);
+      await openFocusBrowser();
+      for (const url of [
+        'https://www.instagram.com/direct/inbox/',
+        'https://www.instagram.com/p/abc/',
+      ]) {
+        ask(url);
+        send(loadFinish(platform, url));
+      }
+      pressBack();
+      expect(webViews()).toHaveLength(0);
+    },
+  );
 
   it('gets a new web view for every press', async () => {
     await renderApp();
@@ -142,20 +177,20 @@ describe('the focus browser', () => {
     expect(webViews()[0].props.source).toEqual({ uri: homeUrl });
   });
 
-  it.each([
-    ['the home feed', homeUrl, false],
-    ['explore', 'https://www.instagram.com/explore/', false],
-    ['reels', 'https://www.instagram.com/reels/', false],
-    ['a single reel', 'https://www.instagram.com/reel/C1a2b3/', true],
-    ['the inbox', 'https://www.instagram.com/direct/inbox/', true],
-    ['a request without an address', '', true],
-  ])('decides on a navigation to %s', async (_case, url, allowed) => {
-    await renderApp();
-    openInstagram();
-    const view = webViews()[0];
-    // The first request on iOS is the initial load itself; answer it before the one under test.
-    view.props.onShouldStartLoadWithRequest({ url: homeUrl, isTopFrame: true });
-    expect(view.props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(allowed);
+  describe.each(platforms)('on %s', (platform) => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+    it.each([
+      ['the home feed', homeUrl, false],
+      ['explore', 'https://www.instagram.com/explore/', false],
+      ['reels', 'https://www.instagram.com/reels/', false],
+      ['a single reel', 'https://www.instagram.com/reel/C1a2b3/', true],
+      ['the inbox', 'https://www.instagram.com/direct/inbox/', true],
+      ['a request without an address', '', true],
+    ])('decides on a navigation to %s', async (_case, url, allowed) => {
+      await openFocusBrowser();
+      expect(ask(url)).toBe(allowed);
+    });
   });
 
   it('keeps its web view and page when the screen is drawn again', async () => {
@@ -178,16 +213,6 @@ describe('the focus browser and other sites', () => {
   });
   afterEach(() => openBrowser.mockRestore());
 
-  /** The focus browser's web view, past the initial request that iOS asks about first. */
-  async function openFocusBrowser() {
-    await renderApp();
-    openInstagram();
-    const view = webViews()[0];
-    view.props.onShouldStartLoadWithRequest({ url: homeUrl, isTopFrame: true });
-    return (url: string, isTopFrame = true): boolean =>
-      view.props.onShouldStartLoadWithRequest({ url, isTopFrame });
-  }
-
   it('runs the start-of-document text in every page it opens', async () => {
     await renderApp();
     openInstagram();
@@ -197,41 +222,158 @@ describe('the focus browser and other sites', () => {
     });
   });
 
-  it.each([
-    'https://example.org/about/',
-    'http://example.org/',
-    'https://www.instagram.com@evil.example/',
-    'https://instagram.com.evil.example/',
-    'https://evilinstagram.com/',
-  ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
-    const ask = await openFocusBrowser();
-    expect(ask(url)).toBe(false);
-    await act(async () => undefined);
-    expect(ask(url)).toBe(false);
-    await act(async () => undefined);
-    expect(openBrowser).toHaveBeenCalledTimes(1);
-    expect(openBrowser).toHaveBeenCalledWith(url);
-  });
+  describe.each(platforms)('on %s', (platform) => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
-  it.each([
-    ['a conversation', 'https://www.instagram.com/direct/t/1234567890/', true],
-    ['the outgoing link redirect', 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F', true],
-    ['the sign-in with Facebook', 'https://www.facebook.com/login.php?next=x', true],
-    ['explore, refused as before', 'https://www.instagram.com/explore/', false],
-    ['a blank page', 'about:blank', true],
-    ['a data address', 'data:text/html,hello', true],
-    ['a blob address', 'blob:https://www.instagram.com/1234', true],
-  ])('decides on %s on its own and hands nothing out', async (_case, url, allowed) => {
-    const ask = await openFocusBrowser();
-    expect(ask(url)).toBe(allowed);
-    expect(openBrowser).not.toHaveBeenCalled();
+    it.each([
+      'https://example.org/news/1',
+      'https://example.org/about/',
+      'http://example.org/',
+      'https://www.instagram.com@evil.example/',
+      'https://instagram.com.evil.example/',
+      'https://evilinstagram.com/',
+    ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
+      await openFocusBrowser();
+      expect(ask(url)).toBe(false);
+      await act(async () => undefined);
+      expect(ask(url)).toBe(false);
+      await act(async () => undefined);
+      expect(openBrowser).toHaveBeenCalledTimes(1);
+      expect(openBrowser).toHaveBeenCalledWith(url);
+    });
+
+    it.each([
+      ['a conversation', 'https://www.instagram.com/direct/t/1234567890/', true],
+      [
+        'the outgoing link redirect',
+        'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
+        true,
+      ],
+      ['the sign-in with Facebook', 'https://www.facebook.com/login.php?next=x', true],
+      ['explore, refused as before', 'https://www.instagram.com/explore/', false],
+      ['a blank page', 'about:blank', true],
+      ['a data address', 'data:text/html,hello', true],
+      ['a blob address', 'blob:https://www.instagram.com/1234', true],
+    ])('decides on %s on its own and hands nothing out', async (_case, url, allowed) => {
+      await openFocusBrowser();
+      expect(ask(url)).toBe(allowed);
+      expect(openBrowser).not.toHaveBeenCalled();
+    });
   });
 
   it("loads another site in a frame of the page, where iOS tells the page's own apart", async () => {
-    const ask = await openFocusBrowser();
-    expect(ask('https://example.org/embed/', false)).toBe(true);
-    expect(ask('https://example.org/explore/', false)).toBe(false);
+    await openFocusBrowser();
+    expect(ask('https://example.org/embed/', 'sub-frame')).toBe(true);
+    expect(ask('https://example.org/explore/', 'sub-frame')).toBe(false);
     expect(openBrowser).not.toHaveBeenCalled();
+  });
+
+  // Android asks about a frame only when a link inside it is followed, in the page's own shape.
+  it('hands a link followed inside a frame to the browser on Android', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await openFocusBrowser();
+    expect(ask('https://example.org/embed/next', 'sub-frame')).toBe(false);
+    await act(async () => undefined);
+    expect(openBrowser).toHaveBeenCalledWith('https://example.org/embed/next');
+  });
+});
+
+describe.each(platforms)('the focus browser on %s, while a page loads', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const progressBar = () => screen.queryByRole('progressbar');
+  const failureMessage = () => screen.queryByText('The page did not load');
+  const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
+
+  it('shows a progress bar with its value until the page has loaded', async () => {
+    await openFocusBrowser();
+    expect(progressBar()).toBeOnTheScreen();
+    expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+    send(loadProgress(platform, homeUrl, 0.1), loadStart(platform, homeUrl, true));
+    send(loadProgress(platform, homeUrl, 0.45));
+    expect(progressBar()).toHaveAccessibilityValue({ now: 45 });
+    send(loadProgress(platform, homeUrl, 1), loadFinish(platform, homeUrl));
+    expect(progressBar()).not.toBeOnTheScreen();
+
+    // A move inside the page is no load; on Android it still comes as a load start.
+    send(loadStart(platform, inbox, false));
+    expect(progressBar()).not.toBeOnTheScreen();
+    // The next load brings the bar back.
+    ask(inbox);
+    send(loadProgress(platform, inbox, 0.3));
+    expect(progressBar()).toHaveAccessibilityValue({ now: 30 });
+    send(loadFinish(platform, inbox));
+    expect(progressBar()).not.toBeOnTheScreen();
+  });
+
+  it('gives a failed load a way out in its own words, and goes once the page loads', async () => {
+    await openFocusBrowser();
+    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    expect(failureMessage()).toBeOnTheScreen();
+    expect(progressBar()).not.toBeOnTheScreen();
+    for (const raw of [/Error loading page/, /Domain/, /Error Code/, /ERR_/, /-2/, /offline/]) {
+      expect(screen.queryByText(raw)).toBeNull();
+    }
+
+    fireEvent.press(tryAgain()!);
+    expect(standIn().reloads).toBe(1);
+    // Still there while the page loads again.
+    expect(failureMessage()).toBeOnTheScreen();
+    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    expect(failureMessage()).toBeOnTheScreen();
+
+    fireEvent.press(tryAgain()!);
+    expect(standIn().reloads).toBe(2);
+    send(loadProgress(platform, homeUrl, 0.5));
+    expect(progressBar()).toBeOnTheScreen();
+    send(loadProgress(platform, homeUrl, 1), loadFinish(platform, homeUrl));
+    expect(failureMessage()).not.toBeOnTheScreen();
+    expect(tryAgain()).not.toBeOnTheScreen();
+    expect(progressBar()).not.toBeOnTheScreen();
+  });
+
+  it("leaves the site's own error page as the site shows it", async () => {
+    await openFocusBrowser();
+    const missing = 'https://www.instagram.com/no-such-page/';
+    ask(missing);
+    send(httpError(platform, missing, 404), loadProgress(platform, missing, 1));
+    send(loadFinish(platform, missing));
+    expect(failureMessage()).not.toBeOnTheScreen();
+    expect(progressBar()).not.toBeOnTheScreen();
+  });
+});
+
+describe.each(platforms)('the focus browser on %s, when its renderer dies', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  it('starts a fresh web view at the home address at once, with the focus rules', async () => {
+    await openFocusBrowser();
+    const inbox = 'https://www.instagram.com/direct/inbox/';
+    ask(inbox);
+    send(loadFinish(platform, inbox));
+    const dead = standIn();
+    const sentToDead = dead.injected.length;
+
+    send(rendererGone(platform, inbox));
+    expect(webViews()).toHaveLength(1);
+    expect(standIn()).not.toBe(dead);
+    expect(webViews()[0].props).toMatchObject({
+      source: { uri: homeUrl },
+      injectedJavaScriptBeforeContentLoaded: PageStartScript,
+    });
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // The clean-up step waiting in the dead view ended without sending more into it.
+    await act(async () => undefined);
+    expect(dead.injected).toHaveLength(sentToDead);
+
+    if (platform === 'ios') ask(homeUrl);
+    expect(ask('https://www.instagram.com/explore/')).toBe(false);
+    send(loadFinish(platform, inbox));
+    expect(standIn().injected[0]).toContain(JSON.stringify(PageStyleSheet));
+
+    pressBack();
+    expect(webViews()).toHaveLength(0);
   });
 });
 

@@ -11,11 +11,23 @@ export const colors = {
   primary: '#6750A4',
   surface: '#FEF7FF',
   onSurface: '#1D1B20',
+  onSurfaceVariant: '#49454F',
+  onPrimary: '#FFFFFF',
+  /** The unfilled part of the progress bar: Material 3's secondary container. */
+  progressTrack: '#E8DEF8',
 } as const;
 
 export const sizes = {
   titleLarge: 22,
   pagePadding: 24,
+  progressBarHeight: 4,
+  failureTitle: 22,
+  failureMessage: 14,
+  failureGap: 24,
+  actionLabel: 14,
+  actionHeight: 40,
+  actionPaddingHorizontal: 24,
+  actionRadius: 20,
 } as const;
 
 /** How strongly the label colour is laid over a button in each interaction state. */

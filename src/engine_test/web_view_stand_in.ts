@@ -4,11 +4,13 @@ import type { CDPSession, Page, Route } from '@playwright/test';
 
 import {
   isForWebEngine,
+  navigationRequestOf,
   NavigationDecision,
   PageOperations,
   randomToken,
 } from '../web_view/page_bridge';
 import type { WebViewHostProps } from '../web_view/web_view_host';
+import { shouldStartLoadRequest } from './native_events';
 
 export type StandInHooks = Pick<
   WebViewHostProps,
@@ -180,7 +182,12 @@ export class WebViewStandIn {
     const url = index < 0 ? requested : this.startedUrls[index];
     this.startedUrls = [];
     if (isForWebEngine(url)) {
-      const decision = this.hooks.onNavigationDecision(this.controller, { url, isTopFrame: true });
+      // Asked as Android asks, and read as the adapter reads it.
+      const question = shouldStartLoadRequest('android', url).nativeEvent;
+      const decision = this.hooks.onNavigationDecision(
+        this.controller,
+        navigationRequestOf(question),
+      );
       this.decisions.push({ url, decision });
       if (decision === NavigationDecision.Allow) {
         await route.fallback();

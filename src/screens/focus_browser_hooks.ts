@@ -10,9 +10,9 @@ export const focusBrowserHooks = {
   documentStartScript: PageStartScript,
   onNavigationDecision: (_controller, request) => {
     const url = request.url ?? '';
-    // A frame inside the page keeps its own content; only the page itself is sent outside. On
-    // Android every request claims to be the page's own, and the adapter opens each address
-    // only once until the user is back.
+    // A frame inside the page keeps its own content; only the page itself is sent outside.
+    // Android cannot tell a followed link inside a frame from the page's own, so such a link
+    // goes outside too; the adapter opens each address only once until the user is back.
     if (request.isTopFrame && isOtherSiteAddress(url)) return NavigationDecision.OpenOutside;
     return decideNavigation(url, homeUrl);
   },

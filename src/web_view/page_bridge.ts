@@ -19,8 +19,23 @@ export interface WebViewController {
 export interface NavigationRequest {
   /** Absent when the web view reports a navigation without an address. */
   readonly url?: string;
-  /** False for a sub-frame's navigation. Android cannot tell and always reports true. */
+  /** False only where the web view says the navigation is a frame's inside the page. */
   readonly isTopFrame: boolean;
+}
+
+/** The navigation question as the web view asks it; its own types claim more than Android sends. */
+export interface NavigationQuestion {
+  readonly url?: string;
+  readonly isTopFrame?: boolean;
+}
+
+/**
+ * Android sends no frame flag: it asks about a frame's navigation only when a link inside one is
+ * followed, and the library leaves out the flag that would tell the two apart. A navigation
+ * without one is taken as the page's own.
+ */
+export function navigationRequestOf(question: NavigationQuestion): NavigationRequest {
+  return { url: question.url, isTopFrame: question.isTopFrame ?? true };
 }
 
 /** A signal that never comes back must not leave its caller waiting for good. */

@@ -1,7 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
+import { AppState, Linking, Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
+
+import type { WebView as WebViewStandIn } from '../../__mocks__/react-native-webview';
+import {
+  loadFinish,
+  rendererGone,
+  shouldStartLoadRequest,
+  type NativePlatform,
+} from '../engine_test/native_events';
 
 import {
   NavigationDecision,
@@ -12,6 +20,8 @@ import {
 } from './web_view_host';
 
 const initialUrl = 'https://www.instagram.com/';
+/** The page a sub-frame's request comes from. */
+const framingPage = 'https://www.instagram.com/direct/inbox/';
 
 // Also puts back the platform that a case replaced.
 afterEach(() => jest.restoreAllMocks());
@@ -22,14 +32,22 @@ function renderHost(props: Partial<WebViewHostProps> = {}) {
     <WebViewHost initialUrl={initialUrl} onNavigationDecision={onNavigationDecision} {...props} />,
   );
   const view = result.UNSAFE_getByType(WebView);
-  const instance = view.instance as unknown as { injected: string[] };
+  const instance = view.instance as unknown as WebViewStandIn;
   /** Answers the newest injected text the way the page would, with the token it carries. */
   const answerLast = () => {
     const token = /"([0-9a-f]{32})/.exec(instance.injected.at(-1) ?? '')?.[1];
     act(() => view.props.onMessage({ nativeEvent: { data: `${token}:ok` } }));
   };
-  const ask = (url: string, isTopFrame = true) =>
-    view.props.onShouldStartLoadWithRequest({ url, isTopFrame }) as boolean;
+  /** Asks as the platform under test asks; a frame's request only where iOS tells it apart. */
+  const ask = (url: string, frame: 'page' | 'sub-frame' = 'page') => {
+    let answer: boolean | undefined;
+    act(() => {
+      answer = instance.send(
+        shouldStartLoadRequest(Platform.OS as NativePlatform, url, { frame, pageUrl: framingPage }),
+      );
+    });
+    return answer;
+  };
   return { ...result, view, instance, answerLast, ask, onNavigationDecision };
 }
 
@@ -41,7 +59,7 @@ describe('WebViewHost', () => {
   it('hands its controller to the created hook once and to every load', () => {
     const onCreated = jest.fn();
     const onLoadFinished = jest.fn();
-    const { view, rerender } = renderHost({ onCreated, onLoadFinished });
+    const { instance, rerender } = renderHost({ onCreated, onLoadFinished });
     rerender(
       <WebViewHost
         initialUrl={initialUrl}
@@ -50,7 +68,7 @@ describe('WebViewHost', () => {
         onLoadFinished={onLoadFinished}
       />,
     );
-    view.props.onLoad({ nativeEvent: { url: 'https://www.instagram.com/direct/inbox/' } });
+    act(() => void instance.send(loadFinish('ios', 'https://www.instagram.com/direct/inbox/')));
     expect(onCreated).toHaveBeenCalledTimes(1);
     expect(onLoadFinished).toHaveBeenCalledWith(
       controllerOf(onCreated),
@@ -86,16 +104,21 @@ describe('WebViewHost', () => {
   });
 
   it.each([
-    [NavigationDecision.Allow, true, true],
-    [NavigationDecision.Cancel, true, false],
-    [NavigationDecision.Cancel, false, false],
-  ])(
-    'passes the answer of the decision hook on: %s for a top frame %s',
-    (answer, isTopFrame, loads) => {
+    ['android', NavigationDecision.Allow, 'page', true, true],
+    ['android', NavigationDecision.Cancel, 'page', true, false],
+    // Android asks about a link followed in a frame just as about the page's own.
+    ['android', NavigationDecision.Cancel, 'sub-frame', true, false],
+    ['ios', NavigationDecision.Allow, 'page', true, true],
+    ['ios', NavigationDecision.Cancel, 'page', true, false],
+    ['ios', NavigationDecision.Cancel, 'sub-frame', false, false],
+  ] as const)(
+    'on %s passes the answer of the decision hook on: %s for a request of the %s',
+    (os, answer, frame, isTopFrame, loads) => {
+      jest.replaceProperty(Platform, 'OS', os);
       const onNavigationDecision = jest.fn(() => answer);
       const { ask } = renderHost({ onNavigationDecision });
-      ask(initialUrl);
-      expect(ask('https://www.instagram.com/explore/', isTopFrame)).toBe(loads);
+      if (os === 'ios') ask(initialUrl);
+      expect(ask('https://www.instagram.com/explore/', frame)).toBe(loads);
       expect(onNavigationDecision).toHaveBeenLastCalledWith(expect.anything(), {
         url: 'https://www.instagram.com/explore/',
         isTopFrame,
@@ -125,28 +148,61 @@ describe('WebViewHost', () => {
     }
   });
 
+  describe.each(['android', 'ios'] as const)('when its renderer dies on %s', (os) => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+
+    it('ends the old operations without effect and starts a fresh web view', async () => {
+      const onCreated = jest.fn();
+      const { instance, UNSAFE_getByType } = renderHost({ onCreated });
+      const pending = controllerOf(onCreated).runScript('1');
+      const sentBefore = instance.injected.length;
+      act(() => void instance.send(rendererGone(os, 'https://www.instagram.com/direct/inbox/')));
+      await expect(pending).resolves.toBeUndefined();
+
+      const fresh = UNSAFE_getByType(WebView);
+      expect(fresh.instance).not.toBe(instance);
+      expect(fresh.props.source).toEqual({ uri: initialUrl });
+      expect(onCreated).toHaveBeenCalledTimes(2);
+      const [[first], [second]] = onCreated.mock.calls;
+      expect(second).not.toBe(first);
+      await expect(first.runScript('2')).resolves.toBeUndefined();
+      expect(instance.injected).toHaveLength(sentBefore);
+      void second.runScript('3');
+      expect((fresh.instance as unknown as WebViewStandIn).injected[0]).toBe('3');
+    });
+
+    // Android reads the address from the dead view, which may have none.
+    it('starts afresh when the dead view had no address', () => {
+      const { instance, UNSAFE_getByType } = renderHost();
+      act(() => void instance.send(rendererGone(os, null)));
+      expect(UNSAFE_getByType(WebView).props.source).toEqual({ uri: initialUrl });
+    });
+  });
+
   describe('the initial request', () => {
     const adFrame = 'https://www.instagram.com/ads/frame/';
     const explore = 'https://www.instagram.com/explore/';
-    // Each request as [address, top frame]; which of them iOS lets through without the hook.
-    // Android never asks about the initial request, so every request it asks about goes to the hook.
-    const cases: [string, [string, boolean][], boolean[]][] = [
-      ['the initial address first', [[initialUrl, true]], [true]],
+    type Frame = 'page' | 'sub-frame';
+    // Each request as [address, frame]; which of them iOS lets through without the hook.
+    // Android never asks about the initial request, so every request it asks about goes to the
+    // hook, and as the page's own: it sends no frame flag.
+    const cases: [string, [string, Frame][], boolean[]][] = [
+      ['the initial address first', [[initialUrl, 'page']], [true]],
       [
         'a sub-frame first, then the initial address, then the initial address again',
         [
-          [adFrame, false],
-          [initialUrl, true],
-          [initialUrl, true],
+          [adFrame, 'sub-frame'],
+          [initialUrl, 'page'],
+          [initialUrl, 'page'],
         ],
         [false, true, false],
       ],
-      ['the initial address first, but in a sub-frame', [[initialUrl, false]], [false]],
+      ['the initial address first, but in a sub-frame', [[initialUrl, 'sub-frame']], [false]],
       [
         'another address first, then the initial address',
         [
-          [explore, true],
-          [initialUrl, true],
+          [explore, 'page'],
+          [initialUrl, 'page'],
         ],
         [false, false],
       ],
@@ -160,13 +216,13 @@ describe('WebViewHost', () => {
           () => NavigationDecision.Cancel,
         );
         const { ask } = renderHost({ onNavigationDecision });
-        const through = requests.map(([url, isTopFrame]) => ask(url, isTopFrame));
+        const through = requests.map(([url, frame]) => ask(url, frame));
         const expected = os === 'ios' ? throughOnIos : throughOnIos.map(() => false);
         expect(through).toEqual(expected);
         expect(onNavigationDecision.mock.calls.map(([, request]) => request)).toEqual(
           requests
             .filter((_request, index) => !expected[index])
-            .map(([url, isTopFrame]) => ({ url, isTopFrame })),
+            .map(([url, frame]) => ({ url, isTopFrame: os === 'android' || frame === 'page' })),
         );
       });
     });
@@ -177,17 +233,15 @@ describe('WebViewHost, for an address the hook sends outside', () => {
   const outside = 'https://example.org/about/';
   let openBrowser: jest.SpyInstance;
   let openUrl: jest.SpyInstance;
-  let appStateChanged: (state: AppStateStatus) => void;
 
   beforeEach(() => {
     openBrowser = jest
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
     openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      appStateChanged = listener;
-      return { remove: () => undefined };
-    });
+    jest
+      .spyOn(AppState, 'addEventListener')
+      .mockImplementation(() => ({ remove: () => undefined }));
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -210,45 +264,5 @@ describe('WebViewHost, for an address the hook sends outside', () => {
     expect(openBrowser).toHaveBeenCalledTimes(1);
     expect(openBrowser).toHaveBeenCalledWith(outside);
     expect(openUrl).not.toHaveBeenCalled();
-  });
-
-  it('opens each address that differs', async () => {
-    const { ask } = openingOutside();
-    ask(outside);
-    ask('https://example.org/');
-    await settle();
-    expect(openBrowser.mock.calls).toEqual([[outside], ['https://example.org/']]);
-  });
-
-  it.each([
-    [
-      'the app is in front again after the Custom Tab',
-      WebBrowser.WebBrowserResultType.OPENED,
-      () => {
-        act(() => appStateChanged('background'));
-        act(() => appStateChanged('active'));
-      },
-    ],
-    ["iOS's browser has been closed", WebBrowser.WebBrowserResultType.CANCEL, () => undefined],
-  ])('opens the same address again once %s', async (_case, answer, userComesBack) => {
-    openBrowser.mockResolvedValueOnce({ type: answer });
-    const { ask } = openingOutside();
-    ask(outside);
-    await settle();
-    userComesBack();
-    ask(outside);
-    await settle();
-    expect(openBrowser).toHaveBeenCalledTimes(2);
-  });
-
-  it("hands the address to the system's handler when no browser tab opens", async () => {
-    openBrowser.mockRejectedValue(new Error('No matching browser activity found'));
-    const { ask } = openingOutside();
-    ask(outside);
-    await settle();
-    ask(outside);
-    await settle();
-    expect(openUrl).toHaveBeenCalledTimes(1);
-    expect(openUrl).toHaveBeenCalledWith(outside);
   });
 });

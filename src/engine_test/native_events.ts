@@ -1,0 +1,232 @@
+/**
+ * The events react-native-webview 13.16 hands the app, field for field as each platform's native
+ * side builds them, so that the Jest tests and the engine stand-in send nothing a phone would not.
+ *
+ * Android builds most of them in `RNCWebViewClient.createWebViewEvent` (`target`, `url`,
+ * `loading`, `title`, `canGoBack`, `canGoForward`) and adds what the event is about; its
+ * navigation question adds only `lockIdentifier`, with no frame flag and no navigation type.
+ * iOS sends typed structs (`RNCWebView.mm`) in which every field is present, strings it has no
+ * value for being empty; its navigation question says whether the request is the page's own by
+ * comparing the request's address with `mainDocumentURL`.
+ *
+ * Free of React Native and Playwright: both kinds of test use it.
+ */
+
+export type NativePlatform = 'android' | 'ios';
+
+/** The library's native prop an event arrives through. */
+export type NativeChannel =
+  | 'onShouldStartLoadWithRequest'
+  | 'onLoadingStart'
+  | 'onLoadingProgress'
+  | 'onLoadingFinish'
+  | 'onLoadingError'
+  | 'onHttpError'
+  | 'onRenderProcessGone'
+  | 'onContentProcessDidTerminate';
+
+export interface NativeEvent {
+  readonly channel: NativeChannel;
+  readonly nativeEvent: Readonly<Record<string, unknown>>;
+}
+
+/** What the web view holds when the event is built; a fresh web view holds nothing yet. */
+export interface WebViewState {
+  readonly title?: string;
+  readonly canGoBack?: boolean;
+  readonly canGoForward?: boolean;
+}
+
+// The React tag Android puts in as `target`; any number a view could have.
+const androidTag = 11;
+let nextLockIdentifier = 1;
+
+function androidFields<Url extends string | null>(url: Url, loading: boolean, state: WebViewState) {
+  return { target: androidTag, url, loading, ...androidPage(state) };
+}
+
+function androidPage(state: WebViewState) {
+  return {
+    title: state.title ?? '',
+    canGoBack: state.canGoBack ?? false,
+    canGoForward: state.canGoForward ?? false,
+  };
+}
+
+function iosFields(url: string, loading: boolean, state: WebViewState) {
+  return {
+    url,
+    lockIdentifier: 0,
+    title: state.title ?? '',
+    canGoBack: state.canGoBack ?? false,
+    canGoForward: state.canGoForward ?? false,
+    loading,
+  };
+}
+
+export interface NavigationQuestion extends WebViewState {
+  /** Where the request is for: the page itself, or a frame inside the page at `pageUrl`. */
+  readonly frame?: 'page' | 'sub-frame';
+  readonly pageUrl?: string;
+  /** iOS only; Android does not say. */
+  readonly navigationType?: 'click' | 'formsubmit' | 'backforward' | 'reload' | 'other';
+  /** True while the current page is still loading, e.g. for a redirect. */
+  readonly loading?: boolean;
+}
+
+export interface NavigationQuestionEvent extends NativeEvent {
+  readonly nativeEvent: NativeEvent['nativeEvent'] & {
+    readonly url: string;
+    readonly isTopFrame?: boolean;
+  };
+}
+
+/** The question `onShouldStartLoadWithRequest` is asked before a navigation. */
+export function shouldStartLoadRequest(
+  os: NativePlatform,
+  url: string,
+  question: NavigationQuestion = {},
+): NavigationQuestionEvent {
+  const loading = question.loading ?? false;
+  const lockIdentifier = nextLockIdentifier++;
+  if (os === 'android') {
+    // A link followed inside a frame is asked about in exactly the same shape as the page's own.
+    return {
+      channel: 'onShouldStartLoadWithRequest',
+      nativeEvent: { ...androidFields(url, loading, question), lockIdentifier },
+    };
+  }
+  const mainDocumentURL = question.frame === 'sub-frame' ? (question.pageUrl ?? '') : url;
+  return {
+    channel: 'onShouldStartLoadWithRequest',
+    nativeEvent: {
+      ...iosFields(url, loading, question),
+      lockIdentifier,
+      navigationType: question.navigationType ?? 'other',
+      isTopFrame: url === mainDocumentURL,
+      mainDocumentURL,
+    },
+  };
+}
+
+/**
+ * Android sends it from `doUpdateVisitedHistory`: when a load has committed, and for the page's
+ * own history moves too, which have finished loading already. iOS sends it when it lets a
+ * main-frame navigation go, with `loading` still that of the page being left.
+ */
+export function loadStart(
+  os: NativePlatform,
+  url: string,
+  loading: boolean,
+  state: WebViewState = {},
+): NativeEvent {
+  return {
+    channel: 'onLoadingStart',
+    nativeEvent:
+      os === 'android'
+        ? androidFields(url, loading, state)
+        : { ...iosFields(url, loading, state), navigationType: 'other', mainDocumentURL: '' },
+  };
+}
+
+/** The engine's estimate of the main-frame load, from 0 to 1. Android's carries no `loading`. */
+export function loadProgress(
+  os: NativePlatform,
+  url: string,
+  progress: number,
+  state: WebViewState = {},
+): NativeEvent {
+  if (os === 'android') {
+    // Built on its own in RNCWebChromeClient.onProgressChanged.
+    return {
+      channel: 'onLoadingProgress',
+      nativeEvent: { target: androidTag, url, ...androidPage(state), progress },
+    };
+  }
+  return {
+    channel: 'onLoadingProgress',
+    nativeEvent: { ...iosFields(url, progress < 1, state), progress },
+  };
+}
+
+/** A main-frame load has finished. Android also sends it for a failed load, before the error. */
+export function loadFinish(os: NativePlatform, url: string, state: WebViewState = {}): NativeEvent {
+  return {
+    channel: 'onLoadingFinish',
+    nativeEvent:
+      os === 'android'
+        ? androidFields(url, false, state)
+        : { ...iosFields(url, false, state), navigationType: 'other', mainDocumentURL: '' },
+  };
+}
+
+/**
+ * Every event of a main-frame load that fails (no connection, a name that does not resolve),
+ * in the order each platform sends them. Android finishes the load first, so that the app's
+ * side sees a finish before the error.
+ */
+export function failedLoad(
+  os: NativePlatform,
+  url: string,
+  state: WebViewState = {},
+): NativeEvent[] {
+  if (os === 'android') {
+    const error = {
+      channel: 'onLoadingError',
+      nativeEvent: {
+        ...androidFields(url, false, state),
+        code: -2,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+      },
+    } as const;
+    return [loadFinish(os, url, state), error];
+  }
+  return [
+    {
+      channel: 'onLoadingError',
+      nativeEvent: {
+        ...iosFields(url, false, state),
+        code: -1009,
+        description: 'The Internet connection appears to be offline.',
+        domain: 'NSURLErrorDomain',
+      },
+    },
+  ];
+}
+
+/** The site answered the main-frame request with an error status and a page of its own. */
+export function httpError(
+  os: NativePlatform,
+  url: string,
+  statusCode: number,
+  state: WebViewState = {},
+): NativeEvent {
+  return {
+    channel: 'onHttpError',
+    nativeEvent:
+      os === 'android'
+        ? { ...androidFields(url, false, state), statusCode, description: '' }
+        : { ...iosFields(url, true, state), statusCode, description: '' },
+  };
+}
+
+/**
+ * The web view's renderer is gone: killed by the system or crashed on Android, terminated on
+ * iOS. Android reads the address from the dead view, which may have none.
+ */
+export function rendererGone(
+  os: NativePlatform,
+  url: string | null,
+  state: WebViewState = {},
+): NativeEvent {
+  if (os === 'android') {
+    return {
+      channel: 'onRenderProcessGone',
+      nativeEvent: { ...androidFields(url, false, state), didCrash: false },
+    };
+  }
+  return {
+    channel: 'onContentProcessDidTerminate',
+    nativeEvent: iosFields(url ?? '', false, state),
+  };
+}
