@@ -7,7 +7,13 @@ import {
   screen,
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { BackHandler, Platform, processColor, StyleSheet } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  processColor,
+  StyleSheet,
+  type HardwareBackPressEvent,
+} from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { PageStartScript } from './focus/page_start_script';
@@ -15,7 +21,7 @@ import { QuellisApp } from './main';
 import { homeUrl } from './screens/vesk_webview';
 
 // The container listens for the system back action; keep its listener to press "back" ourselves.
-let systemBack: () => boolean | null | undefined = () => false;
+let systemBack: (event: HardwareBackPressEvent) => boolean | null | undefined = () => false;
 beforeEach(() => {
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     systemBack = listener;
@@ -31,7 +37,8 @@ async function renderApp() {
 
 const openInstagram = () => fireEvent.press(screen.getByRole('button', { name: 'Open Instagram' }));
 const webViews = () => screen.UNSAFE_queryAllByType(WebView);
-const pressBack = () => act(() => void systemBack());
+const pressBack = () =>
+  act(() => void systemBack({ type: 'hardwareBackPress', timeStamp: performance.now() }));
 
 describe('the landing screen', () => {
   it('shows its title, headline, description, button and credit', async () => {
