@@ -7,7 +7,13 @@ import {
   screen,
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { BackHandler, Platform, processColor, StyleSheet } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  processColor,
+  StyleSheet,
+  type HardwareBackPressEvent,
+} from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { WebView as WebViewStandIn } from '../__mocks__/react-native-webview';
@@ -28,7 +34,7 @@ import { QuellisApp } from './main';
 import { homeUrl } from './screens/vesk_webview';
 
 // The container listens for the system back action; keep its listener to press "back" ourselves.
-let systemBack: () => boolean | null | undefined = () => false;
+let systemBack: (event: HardwareBackPressEvent) => boolean | null | undefined = () => false;
 beforeEach(() => {
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     systemBack = listener;
@@ -44,7 +50,8 @@ async function renderApp() {
 
 const openInstagram = () => fireEvent.press(screen.getByRole('button', { name: 'Open Instagram' }));
 const webViews = () => screen.UNSAFE_queryAllByType(WebView);
-const pressBack = () => act(() => void systemBack());
+const pressBack = () =>
+  act(() => void systemBack({ type: 'hardwareBackPress', timeStamp: performance.now() }));
 const platforms = ['android', 'ios'] as const;
 const os = () => Platform.OS as NativePlatform;
 const standIn = () => webViews()[0].instance as unknown as WebViewStandIn;

@@ -25,6 +25,21 @@ const appJson = require('../app.json').expo;
 const excluded = packageJson.expo?.autolinking?.android?.exclude ?? [];
 
 const storageDomains = require('./android_storage_domains');
+
+/**
+ * Where an installed package lives, as Node and autolinking find it: npm may nest the modules
+ * that expo itself depends on under expo's own folder.
+ */
+function packageFolder(name) {
+  try {
+    const manifest = require.resolve(`${name}/package.json`, {
+      paths: [root, path.join(root, 'node_modules', 'expo')],
+    });
+    return path.dirname(manifest);
+  } catch {
+    return undefined;
+  }
+}
 const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 const notCopied = new Set([
   'node_modules',
@@ -250,9 +265,7 @@ async function checkLibraries(copy) {
   const libraries = linkedLibraries(copy);
   const linkedNames = new Set(libraries.map((library) => library.name));
   const stillLinked = excluded.filter((name) => linkedNames.has(name));
-  const unknown = excluded.filter(
-    (name) => !existsSync(path.join(root, 'node_modules', name, 'package.json')),
-  );
+  const unknown = excluded.filter((name) => packageFolder(name) === undefined);
   check(
     'the excluded modules are installed and left out of autolinking',
     stillLinked.length || unknown.length
@@ -317,8 +330,9 @@ function nativeModuleNames(packageName) {
       }
     }
   };
-  const sources = path.join(root, 'node_modules', packageName, 'android', 'src', 'main');
-  if (existsSync(sources)) walk(sources);
+  const folder = packageFolder(packageName);
+  const sources = folder && path.join(folder, 'android', 'src', 'main');
+  if (sources && existsSync(sources)) walk(sources);
   return found;
 }
 
