@@ -1,8 +1,9 @@
 // Writes the Android project that a build would compile, in a temporary copy of this project, and
 // proves what a phone would receive: nothing backed up or transferred, INTERNET as the only
-// permission, no way in but the launcher, a light style, the right id, name and version. Then it
-// exports the Android bundle and proves that the bundle needs none of the native modules that
-// autolinking leaves out: one missing at start-up would crash the app on every phone.
+// permission, no way in but the launcher, a main activity that resizes for the keyboard, a light
+// style, the right id, name and version. Then it exports the Android bundle and proves that the
+// bundle needs none of the native modules that autolinking leaves out: one missing at start-up
+// would crash the app on every phone.
 const { spawnSync } = require('node:child_process');
 const {
   cpSync,
@@ -194,6 +195,16 @@ async function checkRelease(android) {
     exported.length === 1 && isLauncher(exported[0])
       ? undefined
       : `exported: ${exported.map((c) => c.name).join(', ') || 'none'}`,
+  );
+  // Drawn edge to edge, the window keeps its size when the keyboard opens. The focus browser makes
+  // room itself from the root view's keyboard events, which take the keyboard's top edge from the
+  // window's visible frame in this mode.
+  const mainActivity = components.find(
+    (component) => component.kind === 'activity' && component.name === '.MainActivity',
+  );
+  check(
+    'MainActivity resizes for the keyboard',
+    same(attr(mainActivity?.node, 'android:windowSoftInputMode'), 'adjustResize'),
   );
   const opened = components.filter((component) => waysIn(component).length);
   check(
