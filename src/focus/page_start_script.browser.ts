@@ -69,6 +69,25 @@ test.describe('a move inside the page', () => {
       ends: 'inbox',
       withoutNavigationApi: true,
     },
+    // Where the Navigation API is missing, only the wrapped method sees these.
+    {
+      name: 'replacing the entry with home, on an engine without the Navigation API',
+      move: () => history.replaceState(null, '', '/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    {
+      name: 'replacing the entry with explore, on an engine without the Navigation API',
+      move: () => history.replaceState(null, '', '/explore/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    {
+      name: 'replacing the entry with reels, on an engine without the Navigation API',
+      move: () => history.replaceState(null, '', '/reels/c1a2b3/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
     {
       // Reaches reels unseen, then comes back to it with the back action.
       name: 'back into reels, on an engine without the Navigation API',
