@@ -212,3 +212,44 @@ test.describe('the text run again or late', () => {
     });
   }
 });
+
+test.describe("the page's own sheets", () => {
+  const conversationUrl = serviceUrl('/direct/t/2718281828/');
+  const onNavigationDecision = focusBrowserHooks.onNavigationDecision;
+  const cases: { name: string; hooks: StandInHooks }[] = [
+    {
+      name: 'the text at the start, before the page adopts its own',
+      hooks: { onNavigationDecision, documentStartScript: PageStartScript },
+    },
+    {
+      // Android's latest: after the page adopted its first sheet and its later one.
+      name: 'the text after the load, once the page adopted its own',
+      hooks: { onNavigationDecision, onLoadFinished: (c) => c.runScript(PageStartScript) },
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: what the page styled stays styled, and the app's sheet is in`, async ({
+      page,
+    }) => {
+      await serveFixtureSite(page.context(), policy);
+      const standIn = await WebViewStandIn.open(page, conversationUrl, c.hooks);
+      expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+
+      await expect(page.locator('#bubble-text')).toHaveCSS('color', 'rgb(0, 0, 255)');
+      await expect(page.locator('#bubble-reply')).toHaveCSS('color', 'rgb(0, 128, 0)');
+      const adopted = await page.evaluate((css) => {
+        const rulesOf = (sheet: CSSStyleSheet) =>
+          Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+        const app = new CSSStyleSheet();
+        app.replaceSync(css);
+        return {
+          sheets: document.adoptedStyleSheets.length,
+          apps: document.adoptedStyleSheets.filter((sheet) => rulesOf(sheet) === rulesOf(app))
+            .length,
+        };
+      }, PageStyleSheet);
+      expect(adopted).toEqual({ sheets: 3, apps: 1 });
+    });
+  }
+});
