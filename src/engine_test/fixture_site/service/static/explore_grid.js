@@ -1,7 +1,7 @@
 ['/p/c1a2b3/', '/reel/c1a2b3/'].forEach(function (href) {
-  var link = document.createElement('a');
+  const link = document.createElement('a');
   link.href = href;
-  var picture = document.createElement('img');
+  const picture = document.createElement('img');
   picture.src = '/static/explore_tile.svg';
   picture.width = 200;
   picture.height = 200;
