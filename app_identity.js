@@ -1,5 +1,6 @@
 // What the Android package is and may ask for. app.config.js builds the config from these values
-// and tools/check_android.js proves the prebuilt project against them.
+// and tools/check_android.js proves the prebuilt project against them (and against its own list of
+// what must never be granted, tools/android_never_granted.js).
 module.exports = {
   name: 'Quellis',
   applicationId: 'app.quellis.focus',

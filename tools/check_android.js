@@ -26,6 +26,7 @@ const appJson = require('../app.json').expo;
 const excluded = packageJson.expo?.autolinking?.android?.exclude ?? [];
 
 const storageDomains = require('./android_storage_domains');
+const neverGranted = require('./android_never_granted');
 
 /**
  * Where an installed package lives, as Node and autolinking find it: npm may nest the modules
@@ -187,6 +188,12 @@ async function checkRelease(android) {
     'marks every blocked permission removed',
     notRemoved.length ? `${notRemoved.join(', ')} not removed` : undefined,
   );
+  // A library that declares one of these later is then stripped of it by Gradle's merger.
+  const grantable = neverGranted.filter((name) => !removed.includes(name));
+  check(
+    'marks every permission that must never be granted removed',
+    grantable.length ? `${grantable.join(', ')} not removed` : undefined,
+  );
 
   const components = componentsOf(manifest);
   const exported = components.filter(isExported);
@@ -245,6 +252,7 @@ async function checkRelease(android) {
     'the version code',
     same(Number(/versionCode (\d+)/.exec(gradle)?.[1]), identity.versionCode),
   );
+  return { removed };
 }
 
 /** The libraries autolinking hands to Gradle, as the copy's own package.json leaves them. */
@@ -272,7 +280,7 @@ function linkedLibraries(copy) {
 }
 
 // Gradle's manifest merger cannot run here; reading each linked library's release manifests stands in.
-async function checkLibraries(copy) {
+async function checkLibraries(copy, removed) {
   const libraries = linkedLibraries(copy);
   const linkedNames = new Set(libraries.map((library) => library.name));
   const stillLinked = excluded.filter((name) => linkedNames.has(name));
@@ -284,7 +292,7 @@ async function checkLibraries(copy) {
       : undefined,
   );
 
-  const allowed = new Set([...identity.permissions, ...identity.blockedPermissions]);
+  const allowed = new Set([...identity.permissions, ...removed]);
   const permissions = [];
   const exported = [];
   for (const library of libraries) {
@@ -306,7 +314,7 @@ async function checkLibraries(copy) {
     }
   }
   check(
-    `every permission the ${libraries.length} linked libraries declare is INTERNET or blocked`,
+    `every permission the ${libraries.length} linked libraries declare is INTERNET or removed`,
     permissions.length ? permissions.join(', ') : undefined,
   );
   check(
@@ -389,8 +397,8 @@ function checkBundle() {
 async function main() {
   const copy = copyProject();
   try {
-    await checkRelease(prebuild(copy));
-    await checkLibraries(copy);
+    const { removed } = await checkRelease(prebuild(copy));
+    await checkLibraries(copy, removed);
     await checkDevelopmentClient(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });

@@ -18,6 +18,7 @@ const folders = new Map([
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
   '.svg': 'image/svg+xml',
 };
 
@@ -49,7 +50,7 @@ export interface NetworkModel {
 export interface FixtureSite {
   /** Added to every response from now on, e.g. a Content-Security-Policy. */
   headers: Record<string, string>;
-  /** Every address that was answered from the fixture. */
+  /** Every address that was answered from the fixture, as it was answered. */
   readonly served: string[];
   /** Every address that was refused because it would have left the machine. */
   readonly stopped: string[];
@@ -88,8 +89,10 @@ export async function serveFixtureSite(
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not in the fixture' });
       return;
     }
-    site.served.push(address);
     await arrival(body.length);
+    // The page gave up on it while it waited (a stop, a move): nothing is served.
+    if (route.request().failure()) return;
+    site.served.push(address);
     await route.fulfill({
       status: 200,
       headers: {

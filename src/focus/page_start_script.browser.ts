@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { watchFrames } from '../engine_test/frame_watch';
@@ -66,6 +66,25 @@ test.describe('a move inside the page', () => {
     {
       name: 'into reels, on an engine without the Navigation API',
       move: () => history.pushState(null, '', '/reels/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    // Where the Navigation API is missing, only the wrapped method sees these.
+    {
+      name: 'replacing the entry with home, on an engine without the Navigation API',
+      move: () => history.replaceState(null, '', '/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    {
+      name: 'replacing the entry with explore, on an engine without the Navigation API',
+      move: () => history.replaceState(null, '', '/explore/'),
+      ends: 'inbox',
+      withoutNavigationApi: true,
+    },
+    {
+      name: 'replacing the entry with reels, on an engine without the Navigation API',
+      move: () => history.replaceState(null, '', '/reels/c1a2b3/'),
       ends: 'inbox',
       withoutNavigationApi: true,
     },
@@ -190,6 +209,111 @@ test.describe('the text run again or late', () => {
       expect(await nextCleanUp(standIn, c.loads.length)).toBe(inboxUrl);
       expect(navigations).toEqual([inboxUrl, serviceUrl('/reels/'), inboxUrl]);
       expect(standIn.decisions).toEqual([toInbox, toInbox]);
+    });
+  }
+});
+
+test.describe("the page's own sheets", () => {
+  const conversationUrl = serviceUrl('/direct/t/2718281828/');
+  const onNavigationDecision = focusBrowserHooks.onNavigationDecision;
+  const cases: { name: string; hooks: StandInHooks }[] = [
+    {
+      name: 'the text at the start, before the page adopts its own',
+      hooks: { onNavigationDecision, documentStartScript: PageStartScript },
+    },
+    {
+      // Android's latest: after the page adopted its first sheet and its later one.
+      name: 'the text after the load, once the page adopted its own',
+      hooks: { onNavigationDecision, onLoadFinished: (c) => c.runScript(PageStartScript) },
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: what the page styled stays styled, and the app's sheet is in`, async ({
+      page,
+    }) => {
+      await serveFixtureSite(page.context(), policy);
+      const standIn = await WebViewStandIn.open(page, conversationUrl, c.hooks);
+      expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+
+      await expect(page.locator('#bubble-text')).toHaveCSS('color', 'rgb(0, 0, 255)');
+      await expect(page.locator('#bubble-reply')).toHaveCSS('color', 'rgb(0, 128, 0)');
+      const adopted = await page.evaluate((css) => {
+        const rulesOf = (sheet: CSSStyleSheet) =>
+          Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+        const app = new CSSStyleSheet();
+        app.replaceSync(css);
+        return {
+          sheets: document.adoptedStyleSheets.length,
+          apps: document.adoptedStyleSheets.filter((sheet) => rulesOf(sheet) === rulesOf(app))
+            .length,
+        };
+      }, PageStyleSheet);
+      expect(adopted).toEqual({ sheets: 3, apps: 1 });
+    });
+  }
+});
+
+test.describe('a blocked page left while it loads', () => {
+  const leftUrl = serviceUrl('/explore/search/');
+  const gridScript = serviceUrl('/static/explore_grid.js');
+  // Only the page's own scripts ask for these: its loader for the grid's code, which then asks
+  // for the pictures.
+  const itsParts = [gridScript, serviceUrl('/static/explore_tile.svg')];
+  const onNavigationDecision = focusBrowserHooks.onNavigationDecision;
+
+  /** A slow network for the grid's code and the inbox: time for the page being left to go on. */
+  async function slowNetwork(page: Page) {
+    let asked = () => {};
+    const gridOnTheWay = new Promise<void>((resolve) => (asked = resolve));
+    const slowly = (delayMs: number, onAsked?: () => void) => async (route: Route) => {
+      onAsked?.();
+      await new Promise((done) => setTimeout(done, delayMs));
+      await route.fallback();
+    };
+    await page.route(
+      gridScript,
+      slowly(300, () => asked()),
+    );
+    await page.route(inboxUrl, slowly(800));
+    return { gridOnTheWay };
+  }
+
+  test('when it is not sent on, its script and pictures are served', async ({ page }) => {
+    const site = await serveFixtureSite(page.context(), policy);
+    await slowNetwork(page);
+    await WebViewStandIn.open(page, leftUrl, { onNavigationDecision });
+    await expect.poll(() => site.served).toEqual(expect.arrayContaining(itsParts));
+    expect(page.url()).toBe(leftUrl);
+  });
+
+  const cases: { name: string; hooks: StandInHooks; textOnTheWay?: boolean }[] = [
+    { name: 'the text at the start', hooks: focusBrowserHooks },
+    {
+      // As Android's page-started evaluation can come: once the page has asked for more.
+      name: 'the text while its script is on the way',
+      hooks: { onNavigationDecision, onLoadFinished: focusBrowserHooks.onLoadFinished },
+      textOnTheWay: true,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`with ${c.name}, nothing more of it is served`, async ({ page }) => {
+      const site = await serveFixtureSite(page.context(), policy);
+      const { gridOnTheWay } = await slowNetwork(page);
+      const opening = WebViewStandIn.open(page, leftUrl, c.hooks);
+      let movedAt = 0;
+      if (c.textOnTheWay) {
+        await gridOnTheWay;
+        movedAt = site.served.length;
+        await page.evaluate(`(function() {\n${PageStartScript};\n})();`);
+      }
+      const standIn = await opening;
+      await standIn.cleanUpOf(inboxUrl);
+      await afterAFrame(page);
+
+      expect(page.url()).toBe(inboxUrl);
+      expect(site.served.slice(movedAt).filter((url) => itsParts.includes(url))).toEqual([]);
     });
   }
 });

@@ -26,6 +26,21 @@ describe.each([
   ['https://instagrаm.com/', 'other'],
   // A trailing dot names the same host to DNS, but is not written here: it may go outside.
   ['https://www.instagram.com./', 'other'],
+  // Read by the engine through the IDNA tables that the app's URL lacks (a label in punycode,
+  // valid or not; letters the tables map), or not written as DNS names are: may go outside.
+  ['https://xn--.instagram.com', 'other'],
+  ['https://xn--.instagram.com/direct/inbox/', 'other'],
+  ['https://XN--.instagram.com/', 'other'],
+  ['https://xn--a.instagram.com/', 'other'],
+  ['https://www.xn--.instagram.com/', 'other'],
+  ['https://xn--ls8h.instagram.com/', 'other'],
+  ['https://ı.instagram.com/', 'other'],
+  ['https://ｗｗｗ.instagram.com/', 'other'],
+  ['https://a_b.instagram.com/', 'other'],
+  ['https://www..instagram.com/', 'other'],
+  // Hyphens elsewhere in a label are plain.
+  ['https://x-n--.instagram.com/', 'service'],
+  ['https://xn-.instagram.com/', 'service'],
   // Only the sign-in's own hosts, not all of Facebook.
   ['https://facebook.com/', 'other'],
   ['https://business.facebook.com/', 'other'],
@@ -110,7 +125,10 @@ describe('isServiceAddress, for any address', () => {
 
   it('tells the two apart exactly by host, whatever comes before and after it', () => {
     // Starting with a letter, so that no host reads as an IPv4 address.
-    const label = fc.stringMatching(/^[a-z](?:[a-z0-9-]{0,8}[a-z0-9])?$/);
+    // Punycode labels are left to the table above.
+    const label = fc
+      .stringMatching(/^[a-z](?:[a-z0-9-]{0,8}[a-z0-9])?$/)
+      .filter((text) => !text.startsWith('xn--'));
     const host = fc.oneof(
       fc.array(label, { minLength: 1, maxLength: 3 }).map((labels) => labels.join('.')),
       fc

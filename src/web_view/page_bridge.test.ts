@@ -138,6 +138,14 @@ describe('isForWebEngine', () => {
     ['intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end', false],
     ['instagram://user?username=someone', false],
     ['market://details?id=com.instagram.android', false],
+    // Schemes are case-insensitive: the system hands these to other apps just the same.
+    ['INTENT://user/someone#Intent;package=com.instagram.android;scheme=instagram;end', false],
+    ['Intent://user/someone#Intent;scheme=instagram;end', false],
+    ['Market:details?id=com.instagram.android', false],
+    ['MARKET://details?id=com.instagram.android', false],
+    ['INSTAGRAM://user?username=someone', false],
+    ['Instagram://direct/inbox', false],
+    ['JavaScript:alert(1)', false],
     ['mailto:someone@example.org', false],
     ['javascript:alert(1)', false],
   ])('%s → %s', (url, expected) => {

@@ -94,12 +94,15 @@ describe('WebViewHost', () => {
     await expect(pending).resolves.toBeUndefined();
   });
 
-  it('never loads nor hands on an address for another app', () => {
+  it.each([
+    'intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
+    'INTENT://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
+    'Market://details?id=com.instagram.android',
+    'INSTAGRAM://user?username=someone',
+  ])('never loads nor hands on an address for another app: %s', (url) => {
     const { ask, onNavigationDecision } = renderHost();
     ask(initialUrl);
-    expect(
-      ask('intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end'),
-    ).toBe(false);
+    expect(ask(url)).toBe(false);
     expect(onNavigationDecision).not.toHaveBeenCalled();
   });
 
