@@ -1,6 +1,8 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
+import type { WebView as WebViewStandIn } from '../../__mocks__/react-native-webview';
+import { loadFinish } from '../engine_test/native_events';
 import { signalTimeoutMs } from '../web_view/page_bridge';
 import { NavigationDecision, WebViewHost } from '../web_view/web_view_host';
 import { cleanUpPage, PageCleanupScript } from './page_cleanup';
@@ -49,13 +51,15 @@ function renderWithCleanUp() {
       onLoadFinished={cleanUpPage}
     />,
   ).UNSAFE_getByType(WebView);
-  const { injected } = view.instance as unknown as { injected: string[] };
+  const standIn = view.instance as unknown as WebViewStandIn;
+  const { injected } = standIn;
   /** Answers an injected text the way the page would, with the token it carries. */
   const answer = (text: string, outcome: 'ok' | 'refused') => {
     const token = /"([0-9a-f]{32})/.exec(text)?.[1];
     view.props.onMessage({ nativeEvent: { data: `${token}:${outcome}` } });
   };
-  return { injected, props: view.props, answer };
+  const finishLoad = (url: string) => act(() => void standIn.send(loadFinish('android', url)));
+  return { injected, finishLoad, answer };
 }
 
 describe('cleanUpPage as the load-finished hook', () => {
@@ -76,13 +80,13 @@ describe('cleanUpPage as the load-finished hook', () => {
   ] as const;
 
   it.each(cases)('$then when the sheet is $sheet', async ({ answer: pageAnswer, reported }) => {
-    const { injected, props, answer } = renderWithCleanUp();
+    const { injected, finishLoad, answer } = renderWithCleanUp();
     global.Promise = ReactNativePromise;
     const handleException = jest
       .spyOn(ExceptionsManager, 'handleException')
       .mockImplementation(() => undefined);
 
-    props.onLoad({ nativeEvent: { url: 'https://www.instagram.com/direct/inbox/' } });
+    finishLoad('https://www.instagram.com/direct/inbox/');
     await settle();
     expect(injected).toHaveLength(1);
     expect(injected[0]).toContain(JSON.stringify(PageStyleSheet));
