@@ -3,24 +3,16 @@ import { WebView } from 'react-native-webview';
 
 import type { WebView as WebViewStandIn } from '../../__mocks__/react-native-webview';
 import { loadFinish } from '../engine_test/native_events';
+import {
+  ExceptionsManager,
+  ReactNativePromise,
+  settle,
+  trackerWaitMs,
+} from '../engine_test/rejection_tracker';
 import { signalTimeoutMs } from '../web_view/page_bridge';
 import { NavigationDecision, WebViewHost } from '../web_view/web_view_host';
 import { cleanUpPage, PageCleanupScript } from './page_cleanup';
 import { PageStyleSheet } from './page_style_sheet';
-
-// Jest runs on Node's promise, whose unhandled rejections only fail the test that caused them,
-// out of reach of a listener in the test. The app's report of them is React Native's rejection
-// tracker, which hands each one to the exceptions manager; React Native's own promise brings the
-// tracker with the options the app runs with, so the step runs on that promise here.
-const { default: ReactNativePromise } = jest.requireActual<{ default: PromiseConstructor }>(
-  'react-native/Libraries/Promise',
-);
-const { default: ExceptionsManager } = jest.requireActual<{
-  default: { handleException(error: Error, isFatal: boolean): void };
-}>('react-native/Libraries/Core/ExceptionsManager');
-
-/** How long the tracker waits for a handler before it reports a rejection. */
-const trackerWaitMs = 2000;
 
 const nativePromise = global.Promise;
 
@@ -34,13 +26,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-/** Lets every promise step that is ready run, each of which waits for the next setImmediate. */
-async function settle() {
-  for (let turn = 0; turn < 20; turn += 1) {
-    await new nativePromise((resolve) => setImmediate(resolve));
-  }
-}
 
 /** A focus browser's web view with the clean-up step as its load-finished hook. */
 function renderWithCleanUp() {

@@ -2,24 +2,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
+import {
+  ExceptionsManager,
+  ReactNativePromise,
+  settle,
+  trackerWaitMs,
+} from '../engine_test/rejection_tracker';
 import { useOutsideBrowser } from './outside_browser';
-
-const { default: ReactNativePromise } = jest.requireActual<{ default: PromiseConstructor }>(
-  'react-native/Libraries/Promise',
-);
-const { default: ExceptionsManager } = jest.requireActual<{
-  default: { handleException(error: Error, isFatal: boolean): void };
-}>('react-native/Libraries/Core/ExceptionsManager');
-
-/** How long React Native's tracker waits for a handler before it reports a rejection. */
-const trackerWaitMs = 2000;
-
-/** Lets every step of React Native's promises that is ready run; each waits for setImmediate. */
-async function settle() {
-  for (let turn = 0; turn < 20; turn += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const address = 'https://example.org/about/';
 let openBrowser: jest.SpyInstance;
