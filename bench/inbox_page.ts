@@ -9,6 +9,7 @@ interface InboxGlobals {
   hideAttachments(): void;
   hideFeed(): void;
   fixDmProfilePics(): void;
+  cleanPage(): void;
 }
 
 /** Where the inbox is served: on the service's host, so its kind is the conversations'. */
@@ -172,12 +173,7 @@ export function measureInPage({
     }
   };
   const operations: Record<string, () => void> = {
-    pass: () => {
-      page.hideSuggested();
-      page.hideAttachments();
-      page.hideFeed();
-      page.fixDmProfilePics();
-    },
+    pass: () => page.cleanPage(),
     bare: query(functions.flatMap((name) => queriesOf[name])),
   };
   for (const name of functions) {
@@ -250,10 +246,7 @@ export function cleanPageFacts(avatar: string) {
   const changes: MutationRecord[] = [];
   const watcher = new MutationObserver((records) => changes.push(...records));
   watcher.observe(document, { attributes: true, childList: true, subtree: true });
-  page.hideSuggested();
-  page.hideAttachments();
-  page.hideFeed();
-  page.fixDmProfilePics();
+  page.cleanPage();
   changes.push(...watcher.takeRecords());
   watcher.disconnect();
   const pictures = [...document.querySelectorAll<HTMLImageElement>("[role='listitem'] img")];

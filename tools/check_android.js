@@ -42,6 +42,7 @@ function packageFolder(name) {
     return undefined;
   }
 }
+
 const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 const notCopied = new Set([
   'node_modules',

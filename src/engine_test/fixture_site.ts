@@ -34,6 +34,21 @@ export const crossOriginIsolation = {
   'cross-origin-embedder-policy': 'require-corp',
 };
 
+/**
+ * What the user came for in the fixture's conversation: its header with the way back to the list,
+ * the messages and the composer with its send button.
+ */
+export const conversationParts = [
+  '#back-to-list',
+  '#thread-name',
+  '#thread-avatar',
+  '#bubble-text',
+  '#bubble-link',
+  '#bubble-reply',
+  '#composer',
+  '#send',
+];
+
 /** An address on the service itself, so the pages are served under their real names. */
 export function serviceUrl(pathname: string): string {
   return new URL(pathname, homeUrl).href;

@@ -2,6 +2,7 @@ import type { WebViewController } from '../web_view/page_bridge';
 import { jpegAvatar } from './avatar_pictures';
 import { inBlockedSection, inboxPath } from './home_url';
 import { markPageKind, pageKinds } from './page_kind';
+import { watchPageMoves } from './page_moves';
 import { PageStyleSheet } from './page_style_sheet';
 
 export const scriptAvatarUrl = jpegAvatar;
@@ -21,9 +22,8 @@ const avatarsToReplace = [
 //
 // hideSuggested and hideFeed act by the kind of page. What they hid for one kind is given back
 // when the page moves on to a kind where they do not act, since the site may keep an element
-// from one page to the next; a pass then hides again what the new kind calls for. A move need not
-// change the page's child lists, so moves run a pass as well. What it keeps for that is a var, so
-// that a second run is still refused for the observer alone.
+// from one page to the next; a pass then hides again what the new kind calls for. What it keeps
+// for that is a var, so that a second run is still refused for the observer alone.
 export const PageCleanupScript = `
 if (
   ${inBlockedSection}
@@ -35,7 +35,8 @@ var pageKindHides = {
   kind: undefined,
   displayBefore: new WeakMap(),
   mark: ${markPageKind},
-  current() {
+  /** Works out the page's kind, once a pass, before the functions that act by it. */
+  update() {
     const kind = this.mark();
     if (kind !== this.kind) {
       if (this.kind !== undefined) {
@@ -48,7 +49,6 @@ var pageKindHides = {
       }
       this.kind = kind;
     }
-    return kind;
   },
   hide(element) {
     this.displayBefore.set(element, element.style.display);
@@ -57,7 +57,7 @@ var pageKindHides = {
 };
 
 function hideSuggested() {
-  if (pageKindHides.current() === ${JSON.stringify(pageKinds.signIn)}) return;
+  if (pageKindHides.kind === ${JSON.stringify(pageKinds.signIn)}) return;
   for (const article of document.querySelectorAll('article')) {
     if (article.style.display === 'none') continue;
     const text = article.innerText;
@@ -82,7 +82,7 @@ function hideAttachments() {
 }
 
 function hideFeed() {
-  const kind = pageKindHides.current();
+  const kind = pageKindHides.kind;
   if (kind === ${JSON.stringify(pageKinds.signIn)} || kind === ${JSON.stringify(pageKinds.direct)}) return;
   for (const element of document.querySelectorAll("div[role='feed'], main section, main article")) {
     if (element.style.display !== 'none') pageKindHides.hide(element);
@@ -95,37 +95,22 @@ function fixDmProfilePics() {
   }
 }
 
-hideSuggested();
-hideAttachments();
-hideFeed();
-fixDmProfilePics();
-
-const observer = new MutationObserver(function () {
+// One pass: the kind of page, then the four functions in their order. Run once now, after every
+// batch of changes to the page, and after every move inside it.
+function cleanPage() {
+  pageKindHides.update();
   hideSuggested();
   hideAttachments();
   hideFeed();
   fixDmProfilePics();
-});
+}
+
+cleanPage();
+
+const observer = new MutationObserver(cleanPage);
 observer.observe(document.body, { childList: true, subtree: true });
 
-(function () {
-  function afterMove() {
-    hideSuggested();
-    hideAttachments();
-    hideFeed();
-    fixDmProfilePics();
-  }
-  ['pushState', 'replaceState'].forEach(function (name) {
-    const original = history[name];
-    history[name] = function () {
-      const result = original.apply(this, arguments);
-      afterMove();
-      return result;
-    };
-  });
-  window.addEventListener('popstate', afterMove);
-  if (window.navigation) window.navigation.addEventListener('currententrychange', afterMove);
-})();
+(${watchPageMoves})(cleanPage);
 `;
 
 /**

@@ -4,6 +4,7 @@ import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { watchFrames, type FrameRecord } from '../engine_test/frame_watch';
 import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
 import {
+  conversationParts,
   otherSiteUrl,
   serveFixtureSite,
   servicePolicy,
@@ -130,16 +131,7 @@ const kinds: { kind: string; url: (path: string) => string; cases: KindCase[] }[
       },
       {
         path: '/direct/t/1234567890/',
-        touchable: [
-          '#back-to-list',
-          '#thread-name',
-          '#thread-avatar',
-          '#bubble-text',
-          '#bubble-link',
-          '#bubble-reply',
-          '#composer',
-          '#send',
-        ],
+        touchable: conversationParts,
         hidden: [
           '#tab-bar',
           '#attachment-video',
@@ -315,56 +307,34 @@ interface Move {
   readonly addressFirst: boolean;
 }
 
-const moves: Move[] = [
-  {
-    name: 'the login moving on to the inbox',
-    from: '/accounts/login/',
-    within: '#login-main > div',
-    to: '/direct/inbox/',
-    shows: threadList,
-    addressFirst: true,
-  },
-  {
-    name: 'the login moving on to the inbox, the content first',
-    from: '/accounts/login/',
-    within: '#login-main > div',
-    to: '/direct/inbox/',
-    shows: threadList,
-    addressFirst: false,
-  },
-  {
-    name: 'the login moving on to a profile, the content first',
-    from: '/accounts/login/',
-    within: '#login-main > div',
-    to: '/someone/',
-    shows: profile,
-    addressFirst: false,
-  },
-  {
-    name: 'the login moving on to a profile',
-    from: '/accounts/login/',
-    within: '#login-main > div',
-    to: '/someone/',
-    shows: profile,
-    addressFirst: true,
-  },
-  {
-    name: 'the inbox moving to the login',
-    from: '/direct/inbox/',
-    within: '#inbox-main > div',
-    to: '/accounts/login/',
-    shows: loginArticle,
-    addressFirst: true,
-  },
-  {
-    name: 'the inbox moving to the login, the content first',
-    from: '/direct/inbox/',
-    within: '#inbox-main > div',
-    to: '/accounts/login/',
-    shows: loginArticle,
-    addressFirst: false,
-  },
-];
+const moves: Move[] = (
+  [
+    {
+      name: 'the login moving on to the inbox',
+      from: '/accounts/login/',
+      within: '#login-main > div',
+      to: '/direct/inbox/',
+      shows: threadList,
+    },
+    {
+      name: 'the login moving on to a profile',
+      from: '/accounts/login/',
+      within: '#login-main > div',
+      to: '/someone/',
+      shows: profile,
+    },
+    {
+      name: 'the inbox moving to the login',
+      from: '/direct/inbox/',
+      within: '#inbox-main > div',
+      to: '/accounts/login/',
+      shows: loginArticle,
+    },
+  ] as const
+).flatMap((move) => [
+  { ...move, addressFirst: true },
+  { ...move, name: `${move.name}, the content first`, addressFirst: false },
+]);
 
 /** Runs in the page: swaps the children of `within` for the markup, and moves the address. */
 function moveInPage({ within, to, shows, addressFirst }: Move) {

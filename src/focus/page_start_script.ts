@@ -1,5 +1,6 @@
 import { inBlockedSection, inboxPath } from './home_url';
 import { markPageKind } from './page_kind';
+import { watchPageMoves } from './page_moves';
 import { PageStyleSheet } from './page_style_sheet';
 
 // Runs at the start of every main-frame document. iOS runs it as it stands, before anything of
@@ -8,12 +9,8 @@ import { PageStyleSheet } from './page_style_sheet';
 // at top level, and it does its work once per document however often it arrives: a second run,
 // or a late one in the document being left, changes nothing.
 //
-// The site moves between sections inside the page through the history methods, so those are
-// wrapped here, which works on every engine; a move need not change the page's child lists, so
-// the clean-up script's observer would not see it. Where the Navigation API exists, its entry
-// changes also catch a move made through a method that the page took before the wrapping.
-//
-// Every move also marks the root with the new page's kind, in the same task, so the sheet's rules
+// The site moves between sections inside the page: every such move is checked as a new page
+// would be, and marks the root with the new page's kind in the same task, so the sheet's rules
 // switch before the next frame. At the very start the root may not exist yet (Chromium): it is
 // marked as soon as the parser puts it in, and until then the sheet has all its rules.
 export const PageStartScript = `(function (css, inboxPath) {
@@ -47,20 +44,7 @@ export const PageStartScript = `(function (css, inboxPath) {
   }
 
   afterMove();
-  if (!leaving) {
-    ['pushState', 'replaceState'].forEach(function (name) {
-      var original = history[name];
-      history[name] = function () {
-        var result = original.apply(this, arguments);
-        afterMove();
-        return result;
-      };
-    });
-    window.addEventListener('popstate', afterMove);
-    if (window.navigation) {
-      window.navigation.addEventListener('currententrychange', afterMove);
-    }
-  }
+  if (!leaving) (${watchPageMoves})(afterMove);
 
   // Engines without constructable sheets get the sheet after the load only.
   if ('adoptedStyleSheets' in document) {

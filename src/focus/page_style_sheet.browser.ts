@@ -4,6 +4,7 @@ import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
+  conversationParts,
   expectColourAt,
   expectPicture,
   otherSiteUrl,
@@ -172,16 +173,7 @@ test.describe('what the user still sees of each page', () => {
         '#preview-aao_',
         '#presentation-photo',
       ],
-      shown: [
-        '#back-to-list',
-        '#thread-name',
-        '#thread-avatar',
-        '#bubble-text',
-        '#bubble-link',
-        '#bubble-reply',
-        '#composer',
-        '#send',
-      ],
+      shown: conversationParts,
     },
     {
       name: 'a story',
