@@ -1,10 +1,10 @@
 // The web view has no Jest build. This stand-in takes the native view's place and runs the
 // library's own JavaScript side over it (its loading and error states and the views it draws for
 // them), as WebView.android.tsx wires it. It keeps the props it was given, records what the
-// adapter injects and reloads, and lets a test send what the native side sends (built by
+// adapter injects, and lets a test send what the native side sends (built by
 // src/engine_test/native_events.ts).
 import { Component, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import {
   defaultOriginWhitelist,
   defaultRenderError,
@@ -12,7 +12,7 @@ import {
   useWebViewLogic,
 } from 'react-native-webview/lib/WebViewShared';
 
-import type { NativeEvent } from '../src/engine_test/native_events';
+import { loadStart, type NativeEvent } from '../src/engine_test/native_events';
 
 type Props = Record<string, any>;
 type LibrarySide = ReturnType<typeof useWebViewLogic>;
@@ -32,7 +32,6 @@ function syntheticEvent(nativeEvent: NativeEvent['nativeEvent']) {
 
 export class WebView extends Component<Props> {
   injected: string[] = [];
-  reloads = 0;
   /** The answers given to the native side's navigation questions, in order. */
   answers: boolean[] = [];
   private library: LibrarySide | null = null;
@@ -41,19 +40,20 @@ export class WebView extends Component<Props> {
     this.injected.push(script);
   }
 
-  // As the library's: its view goes into the loading state until the page has loaded again.
-  reload() {
-    this.reloads += 1;
-    this.library?.setViewState('LOADING');
-  }
-
   /** Delivers a native event; a navigation question returns the answer sent back. */
   send({ channel, nativeEvent }: NativeEvent): boolean | undefined {
     const handler = this.library?.[channel] as ((event: unknown) => void) | undefined;
     if (!handler) throw new Error(`No handler for ${channel}`);
     const answered = this.answers.length;
     handler(syntheticEvent(nativeEvent));
-    return this.answers.length > answered ? this.answers.at(-1) : undefined;
+    if (this.answers.length === answered) return undefined;
+    const shouldStart = this.answers.at(-1);
+    // iOS starts the load itself as it lets a main-frame navigation go, with the request's
+    // address (RNCWebViewImpl decidePolicyForNavigationAction); Android's comes from the engine.
+    if (shouldStart && Platform.OS === 'ios' && nativeEvent.isTopFrame) {
+      this.send(loadStart('ios', String(nativeEvent.url), Boolean(nativeEvent.loading)));
+    }
+    return shouldStart;
   }
 
   render() {

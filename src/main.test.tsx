@@ -27,6 +27,7 @@ import {
   shouldStartLoadRequest,
   type NativeEvent,
   type NativePlatform,
+  type NavigationQuestion,
 } from './engine_test/native_events';
 import { PageStartScript } from './focus/page_start_script';
 import { PageStyleSheet } from './focus/page_style_sheet';
@@ -64,8 +65,11 @@ const send = (...events: NativeEvent[]) => {
   return answer;
 };
 /** Asks about a navigation as the platform under test asks. */
-const ask = (url: string, frame: 'page' | 'sub-frame' = 'page') =>
-  send(shouldStartLoadRequest(os(), url, { frame, pageUrl: homeUrl }));
+const ask = (
+  url: string,
+  frame: 'page' | 'sub-frame' = 'page',
+  question: Omit<NavigationQuestion, 'frame' | 'pageUrl'> = {},
+) => send(shouldStartLoadRequest(os(), url, { ...question, frame, pageUrl: homeUrl }));
 /** Opens the focus browser, past the initial request that iOS asks about first. */
 async function openFocusBrowser() {
   await renderApp();
@@ -285,10 +289,87 @@ describe('the focus browser and other sites', () => {
   });
 });
 
+describe.each(platforms)('the focus browser on %s, from signing in to the inbox', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  const login = 'https://www.instagram.com/accounts/login/';
+  const onetap = 'https://www.instagram.com/accounts/onetap/?next=%2F';
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const toInbox = `window.location.replace(${JSON.stringify(inbox)});`;
+  const movesToInbox = () => standIn().injected.filter((text) => text === toInbox).length;
+  const bounceMessage = () => screen.queryByText('The inbox did not open');
+  /** A full load of the page, asked about first as every later navigation is. */
+  const load = (url: string) => {
+    expect(ask(url)).toBe(true);
+    send(loadStart(platform, url, true), loadFinish(platform, url));
+  };
+
+  it('ends in the inbox when the last sign-in step leaves for the home feed', async () => {
+    await openFocusBrowser();
+    load(login);
+    load(onetap);
+
+    // "Not now": the site goes home; the inbox loads in its place, once.
+    expect(ask(homeUrl)).toBe(false);
+    expect(movesToInbox()).toBe(1);
+    load(inbox);
+    expect(movesToInbox()).toBe(1);
+    expect(bounceMessage()).not.toBeOnTheScreen();
+
+    // Later, the site's own way home leads to the inbox again.
+    expect(ask(homeUrl)).toBe(false);
+    expect(movesToInbox()).toBe(2);
+    load(inbox);
+    expect(bounceMessage()).not.toBeOnTheScreen();
+  });
+
+  it('says so, with a way on, when the inbox only leads back home', async () => {
+    await openFocusBrowser();
+    load(onetap);
+    expect(ask(homeUrl)).toBe(false);
+    expect(ask(inbox)).toBe(true);
+    // The site answers the inbox with a redirect home, before any page has loaded.
+    expect(ask(homeUrl, 'page', { loading: true })).toBe(false);
+    expect(movesToInbox()).toBe(1);
+    expect(bounceMessage()).toBeOnTheScreen();
+
+    const bounced = standIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(standIn()).not.toBe(bounced);
+    expect(webViews()[0].props.source).toEqual({ uri: inbox });
+    expect(bounceMessage()).not.toBeOnTheScreen();
+    if (platform === 'ios') expect(ask(inbox)).toBe(true);
+    // Sent round again at once, it says so again rather than going round.
+    expect(ask(homeUrl, 'page', { loading: true })).toBe(false);
+    expect(movesToInbox()).toBe(0);
+    expect(bounceMessage()).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['explore', 'https://www.instagram.com/explore/'],
+    ['reels', 'https://www.instagram.com/reels/'],
+  ])('keeps the user where they were when the page leads to %s', async (_case, url) => {
+    await openFocusBrowser();
+    load(onetap);
+    expect(ask(url)).toBe(false);
+    expect(movesToInbox()).toBe(0);
+  });
+});
+
+it('leaves the page in place when a frame inside it goes home, where iOS tells frames apart', async () => {
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  await openFocusBrowser();
+  const injected = standIn().injected.length;
+  expect(ask(homeUrl, 'sub-frame')).toBe(false);
+  expect(standIn().injected).toHaveLength(injected);
+});
+
 describe.each(platforms)('the focus browser on %s, while a page loads', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
   const inbox = 'https://www.instagram.com/direct/inbox/';
+  const explore = 'https://www.instagram.com/explore/';
+  const outgoingLink = 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F';
   const progressBar = () => screen.queryByRole('progressbar');
   const failureMessage = () => screen.queryByText('The page did not load');
   const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
@@ -316,6 +397,7 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
 
   it('gives a failed load a way out in its own words, and goes once the page loads', async () => {
     await openFocusBrowser();
+    const first = standIn();
     send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
     expect(failureMessage()).toBeOnTheScreen();
     expect(progressBar()).not.toBeOnTheScreen();
@@ -323,21 +405,44 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
       expect(screen.queryByText(raw)).toBeNull();
     }
 
+    // The home feed stays closed, so the way back in is the inbox, in a fresh view.
     fireEvent.press(tryAgain()!);
-    expect(standIn().reloads).toBe(1);
-    // Still there while the page loads again.
-    expect(failureMessage()).toBeOnTheScreen();
-    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    expect(standIn()).not.toBe(first);
+    expect(webViews()[0].props.source).toEqual({ uri: inbox });
+    expect(failureMessage()).not.toBeOnTheScreen();
+    expect(progressBar()).toBeOnTheScreen();
+    if (platform === 'ios') expect(ask(inbox)).toBe(true);
+    send(loadProgress(platform, inbox, 0.1), ...failedLoad(platform, inbox));
     expect(failureMessage()).toBeOnTheScreen();
 
     fireEvent.press(tryAgain()!);
-    expect(standIn().reloads).toBe(2);
-    send(loadProgress(platform, homeUrl, 0.5));
+    if (platform === 'ios') expect(ask(inbox)).toBe(true);
+    send(loadProgress(platform, inbox, 0.5));
     expect(progressBar()).toBeOnTheScreen();
-    send(loadProgress(platform, homeUrl, 1), loadFinish(platform, homeUrl));
+    send(loadProgress(platform, inbox, 1), loadFinish(platform, inbox));
     expect(failureMessage()).not.toBeOnTheScreen();
     expect(tryAgain()).not.toBeOnTheScreen();
     expect(progressBar()).not.toBeOnTheScreen();
+    expect(standIn().injected[0]).toContain(JSON.stringify(PageStyleSheet));
+  });
+
+  const conversation = 'https://www.instagram.com/direct/t/1234567890/';
+  it.each([
+    ['a conversation, after the inbox', inbox, conversation, conversation],
+    ['the outgoing link redirect', conversation, outgoingLink, outgoingLink],
+    ['a link into explore that slipped through', inbox, explore, inbox],
+  ])('tries %s again where it failed', async (_case, before, failed, tried) => {
+    await openFocusBrowser();
+    ask(before);
+    send(loadFinish(platform, before));
+    ask(failed);
+    send(...failedLoad(platform, failed, { shownUrl: before }));
+
+    fireEvent.press(tryAgain()!);
+    expect(webViews()[0].props.source).toEqual({ uri: tried });
+    if (platform === 'ios') expect(ask(tried)).toBe(true);
+    send(loadFinish(platform, tried));
+    expect(failureMessage()).not.toBeOnTheScreen();
   });
 
   it("leaves the site's own error page as the site shows it", async () => {
@@ -354,19 +459,32 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
 describe.each(platforms)('the focus browser on %s, when its renderer dies', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
-  it('starts a fresh web view at the home address at once, with the focus rules', async () => {
-    await openFocusBrowser();
-    const inbox = 'https://www.instagram.com/direct/inbox/';
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const conversation = 'https://www.instagram.com/direct/t/1234567890/';
+  const stoppedMessage = () => screen.queryByText('The page stopped working');
+  /** Goes to the page as the site does: a load, then a move inside it. */
+  const visit = (url: string) => {
     ask(inbox);
-    send(loadFinish(platform, inbox));
+    send(loadStart(platform, inbox, true), loadFinish(platform, inbox));
+    send(loadStart(platform, url, false));
+  };
+  let now = 0;
+  beforeEach(() => {
+    now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+
+  it('brings back the page the user was on at once, with the focus rules', async () => {
+    await openFocusBrowser();
+    visit(conversation);
     const dead = standIn();
     const sentToDead = dead.injected.length;
 
-    send(rendererGone(platform, inbox));
+    send(rendererGone(platform, conversation));
     expect(webViews()).toHaveLength(1);
     expect(standIn()).not.toBe(dead);
     expect(webViews()[0].props).toMatchObject({
-      source: { uri: homeUrl },
+      source: { uri: conversation },
       injectedJavaScriptBeforeContentLoaded: PageStartScript,
     });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
@@ -374,13 +492,52 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
     await act(async () => undefined);
     expect(dead.injected).toHaveLength(sentToDead);
 
-    if (platform === 'ios') ask(homeUrl);
+    if (platform === 'ios') expect(ask(conversation)).toBe(true);
     expect(ask('https://www.instagram.com/explore/')).toBe(false);
-    send(loadFinish(platform, inbox));
+    send(loadFinish(platform, conversation));
     expect(standIn().injected[0]).toContain(JSON.stringify(PageStyleSheet));
 
     pressBack();
     expect(webViews()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the page the dead view reports', conversation, conversation],
+    ['the last page shown, where the dead view reports none', null, conversation],
+    ['the home address in place of a blocked page', 'https://www.instagram.com/reels/', homeUrl],
+    ['the home address in place of another site', 'https://example.org/form-target', homeUrl],
+    ['the home address in place of a blank page', 'about:blank', homeUrl],
+  ])('starts again at %s', async (_case, reported, expected) => {
+    await openFocusBrowser();
+    visit(conversation);
+    send(rendererGone(platform, platform === 'ios' ? (reported ?? '') : reported));
+    expect(webViews()[0].props.source).toEqual({ uri: expected });
+  });
+
+  it.each([
+    ['three within a minute', [0, 20_000, 40_000], true],
+    ['three spread over more than a minute', [0, 40_000, 70_000], false],
+  ])('after %s, waits for the user: %s', async (_case, times, stops) => {
+    await openFocusBrowser();
+    visit(conversation);
+    for (const time of times) {
+      now = 1_000_000 + time;
+      send(rendererGone(platform, conversation));
+      if (platform === 'ios' && webViews().length > 0) ask(conversation);
+    }
+    expect(webViews()).toHaveLength(stops ? 0 : 1);
+    expect(stoppedMessage() !== null).toBe(stops);
+    if (!stops) return;
+
+    // The user's press starts the next one, with three more before it waits again.
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(stoppedMessage()).not.toBeOnTheScreen();
+    expect(webViews()[0].props.source).toEqual({ uri: conversation });
+    if (platform === 'ios') expect(ask(conversation)).toBe(true);
+    send(rendererGone(platform, conversation));
+    expect(webViews()).toHaveLength(1);
+    pressBack();
+    expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
   });
 });
 

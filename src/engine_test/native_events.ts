@@ -163,12 +163,14 @@ export function loadFinish(os: NativePlatform, url: string, state: WebViewState 
 /**
  * Every event of a main-frame load that fails (no connection, a name that does not resolve),
  * in the order each platform sends them. Android finishes the load first, so that the app's
- * side sees a finish before the error.
+ * side sees a finish before the error, and both carry the address that failed. iOS reports
+ * from `didFailProvisionalNavigation` with the web view's own address: the page it still shows,
+ * empty when the first load failed.
  */
 export function failedLoad(
   os: NativePlatform,
   url: string,
-  state: WebViewState = {},
+  state: WebViewState & { readonly shownUrl?: string } = {},
 ): NativeEvent[] {
   if (os === 'android') {
     const error = {
@@ -185,7 +187,7 @@ export function failedLoad(
     {
       channel: 'onLoadingError',
       nativeEvent: {
-        ...iosFields(url, false, state),
+        ...iosFields(state.shownUrl ?? '', false, state),
         code: -1009,
         description: 'The Internet connection appears to be offline.',
         domain: 'NSURLErrorDomain',

@@ -6,6 +6,8 @@ export const serviceHost = homeUrl.split('/')[2];
 /** Where a page in a blocked section is sent instead. */
 export const inboxPath = '/direct/inbox/';
 
+export const inboxUrl = new URL(inboxPath, homeUrl).href;
+
 /**
  * Page text for a condition: the document is the home feed, explore or reels on the service's
  * own host. Never true in the inbox or a conversation, so leaving for the inbox cannot loop.

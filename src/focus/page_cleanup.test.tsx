@@ -32,7 +32,9 @@ function renderWithCleanUp() {
   const view = render(
     <WebViewHost
       initialUrl="https://www.instagram.com/"
+      fallbackUrl="https://www.instagram.com/direct/inbox/"
       onNavigationDecision={() => NavigationDecision.Allow}
+      canReopen={() => true}
       onLoadFinished={cleanUpPage}
     />,
   ).UNSAFE_getByType(WebView);

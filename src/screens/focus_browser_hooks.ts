@@ -1,23 +1,32 @@
-import { homeUrl } from '../focus/home_url';
+import { homeUrl, inboxUrl } from '../focus/home_url';
 import { decideNavigation, NavigationDecision } from '../focus/navigation_filter';
 import { cleanUpPage } from '../focus/page_cleanup';
 import { PageStartScript } from '../focus/page_start_script';
-import { isOtherSiteAddress } from '../focus/service_address';
+import { isOtherSiteAddress, isServiceAddress } from '../focus/service_address';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 
 /** What the focus browser hands its web view, apart from the screen itself. */
 export const focusBrowserHooks = {
   documentStartScript: PageStartScript,
+  fallbackUrl: inboxUrl,
   onNavigationDecision: (_controller, request) => {
     const url = request.url ?? '';
     // A frame inside the page keeps its own content; only the page itself is sent outside.
     // Android cannot tell a followed link inside a frame from the page's own, so such a link
     // goes outside too; the adapter opens each address only once until the user is back.
     if (request.isTopFrame && isOtherSiteAddress(url)) return NavigationDecision.OpenOutside;
-    return decideNavigation(url, homeUrl);
+    const decision = decideNavigation(url, homeUrl);
+    // The site leaves its last sign-in step for the home feed with a full navigation. Refused
+    // alone, it would leave a signed-in user on that step with nothing that helps.
+    if (decision === NavigationDecision.Cancel && request.isTopFrame && url === homeUrl) {
+      return NavigationDecision.LoadFallback;
+    }
+    return decision;
   },
+  canReopen: (url) =>
+    isServiceAddress(url) && decideNavigation(url, homeUrl) === NavigationDecision.Allow,
   onLoadFinished: cleanUpPage,
 } satisfies Pick<
   WebViewHostProps,
-  'documentStartScript' | 'onNavigationDecision' | 'onLoadFinished'
+  'documentStartScript' | 'fallbackUrl' | 'onNavigationDecision' | 'canReopen' | 'onLoadFinished'
 >;

@@ -9,6 +9,8 @@ export enum NavigationDecision {
   Cancel = 'cancel',
   /** Cancelled here and opened in the phone's browser instead; the current page stays. */
   OpenOutside = 'open outside',
+  /** Cancelled here, and the view's fallback page loads in place of the current one. */
+  LoadFallback = 'load fallback',
 }
 
 export interface WebViewController {
@@ -50,6 +52,11 @@ const webEngineSchemes = new Set(['http', 'https', 'about', 'data', 'blob']);
 export function isForWebEngine(url: string): boolean {
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
   return scheme === undefined || webEngineSchemes.has(scheme.toLowerCase());
+}
+
+/** Page text: leaves the current document for `url` without keeping it in the history. */
+export function replaceLocation(url: string): string {
+  return `window.location.replace(${JSON.stringify(url)});`;
 }
 
 export function completionSignal(token: string): string {

@@ -20,6 +20,7 @@ import {
 } from './web_view_host';
 
 const initialUrl = 'https://www.instagram.com/';
+const fallbackUrl = 'https://www.instagram.com/direct/inbox/';
 /** The page a sub-frame's request comes from. */
 const framingPage = 'https://www.instagram.com/direct/inbox/';
 
@@ -29,7 +30,13 @@ afterEach(() => jest.restoreAllMocks());
 function renderHost(props: Partial<WebViewHostProps> = {}) {
   const onNavigationDecision = jest.fn(() => NavigationDecision.Allow);
   const result = render(
-    <WebViewHost initialUrl={initialUrl} onNavigationDecision={onNavigationDecision} {...props} />,
+    <WebViewHost
+      initialUrl={initialUrl}
+      fallbackUrl={fallbackUrl}
+      onNavigationDecision={onNavigationDecision}
+      canReopen={() => true}
+      {...props}
+    />,
   );
   const view = result.UNSAFE_getByType(WebView);
   const instance = view.instance as unknown as WebViewStandIn;
@@ -63,7 +70,9 @@ describe('WebViewHost', () => {
     rerender(
       <WebViewHost
         initialUrl={initialUrl}
+        fallbackUrl={fallbackUrl}
         onNavigationDecision={() => NavigationDecision.Allow}
+        canReopen={() => true}
         onCreated={onCreated}
         onLoadFinished={onLoadFinished}
       />,

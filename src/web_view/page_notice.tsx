@@ -2,14 +2,33 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, sizes } from '../theme';
 
-/** Covers a page that failed to load, the engine's own error page included. */
-export function LoadFailure({ onTryAgain }: { onTryAgain: () => void }) {
+/** What the view can say in place of a page, each with its way on. */
+export const pageNotices = {
+  loadFailed: {
+    title: 'The page did not load',
+    message: 'Check that the phone is online, then try again.',
+  },
+  fallbackBounced: {
+    title: 'The inbox did not open',
+    message: 'Instagram kept sending it on to its home feed, which stays closed here.',
+  },
+  rendererStopped: {
+    title: 'The page stopped working',
+    message: 'It closed three times within a minute, so it was not opened again by itself.',
+  },
+} as const;
+
+export type PageNoticeKind = keyof typeof pageNotices;
+
+/** Covers what the view shows, the engine's own error page included. */
+export function PageNotice({ kind, onTryAgain }: { kind: PageNoticeKind; onTryAgain: () => void }) {
+  const { title, message } = pageNotices[kind];
   return (
     <View style={styles.cover}>
       <Text accessibilityRole="header" style={styles.title}>
-        The page did not load
+        {title}
       </Text>
-      <Text style={styles.message}>Check that the phone is online, then try again.</Text>
+      <Text style={styles.message}>{message}</Text>
       <Pressable accessibilityRole="button" onPress={onTryAgain} style={styles.action}>
         <Text style={styles.actionLabel}>Try again</Text>
       </Pressable>
