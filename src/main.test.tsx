@@ -360,7 +360,10 @@ it('leaves the page in place when a frame inside it goes home, where iOS tells f
   jest.replaceProperty(Platform, 'OS', 'ios');
   await openFocusBrowser();
   const injected = standIn().injected.length;
-  expect(ask(homeUrl, 'sub-frame')).toBe(false);
+  const framing = 'https://www.instagram.com/direct/inbox/';
+  expect(
+    send(shouldStartLoadRequest('ios', homeUrl, { frame: 'sub-frame', pageUrl: framing })),
+  ).toBe(false);
   expect(standIn().injected).toHaveLength(injected);
 });
 

@@ -173,7 +173,7 @@ describe('WebViewHost', () => {
 
       const fresh = UNSAFE_getByType(WebView);
       expect(fresh.instance).not.toBe(instance);
-      expect(fresh.props.source).toEqual({ uri: initialUrl });
+      expect(fresh.props.source).toEqual({ uri: 'https://www.instagram.com/direct/inbox/' });
       expect(onCreated).toHaveBeenCalledTimes(2);
       const [[first], [second]] = onCreated.mock.calls;
       expect(second).not.toBe(first);
