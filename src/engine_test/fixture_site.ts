@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 
 import { homeUrl, serviceHost } from '../focus/home_url';
 
@@ -71,6 +71,36 @@ export interface FixtureSite {
   readonly stopped: string[];
 }
 
+/** The cookie that signing in to the fixture sets, as the service's own is set: by the server. */
+export const sessionCookie = 'sessionid';
+
+/** The account whose sign-in asks for a security code. */
+export const twoFactorAccount = 'ada.two.factor';
+
+const signedIn = {
+  status: 200,
+  contentType: 'application/json',
+  headers: { 'set-cookie': `${sessionCookie}=fixture-session; Path=/; Secure; HttpOnly` },
+  body: JSON.stringify({ authenticated: true, status: 'ok' }),
+};
+
+/**
+ * What the service answers to the sign-in form's posts. The pages send them with fetch and move
+ * on themselves, with a full navigation, as the service's own pages do.
+ */
+const signInEndpoints: Record<string, (form: URLSearchParams) => Parameters<Route['fulfill']>[0]> =
+  {
+    '/accounts/login/ajax/': (form) =>
+      form.get('username') === twoFactorAccount
+        ? {
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ two_factor_required: true, status: 'fail' }),
+          }
+        : signedIn,
+    '/accounts/login/ajax/two_factor/': () => signedIn,
+  };
+
 /**
  * Serves the fixture for the service's host and the other site's host inside this browser
  * context. A path ending in a slash is that folder's index.html; anything the fixture does not
@@ -95,7 +125,16 @@ export async function serveFixtureSite(
       await route.abort('blockedbyclient');
       return;
     }
-    const file = path.join(root, folder, url.pathname.replace(/\/$/, '/index.html'));
+    const endpoint = folder === 'service' ? signInEndpoints[url.pathname] : undefined;
+    if (endpoint && route.request().method() === 'POST') {
+      await arrival(0);
+      site.served.push(address);
+      await route.fulfill(endpoint(new URLSearchParams(route.request().postData() ?? '')));
+      return;
+    }
+    // A page's address may end in a slash or not; either way it is its folder's index.html.
+    const page = path.extname(url.pathname) ? url.pathname : path.join(url.pathname, 'index.html');
+    const file = path.join(root, folder, page);
     const body = file.startsWith(path.join(root, folder) + path.sep)
       ? await readFile(file).catch(() => undefined)
       : undefined;

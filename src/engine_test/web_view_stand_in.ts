@@ -8,6 +8,7 @@ import {
   NavigationDecision,
   PageOperations,
   randomToken,
+  replaceLocation,
 } from '../web_view/page_bridge';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 import { shouldStartLoadRequest } from './native_events';
@@ -15,7 +16,8 @@ import { shouldStartLoadRequest } from './native_events';
 export type StandInHooks = Pick<
   WebViewHostProps,
   'onNavigationDecision' | 'onLoadFinished' | 'documentStartScript'
->;
+> &
+  Partial<Pick<WebViewHostProps, 'fallbackUrl'>>;
 
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
@@ -65,6 +67,9 @@ const withoutFragment = (url: string) => url.split('#')[0];
  * injected texts are evaluated as classic scripts in the main frame, in the order sent.
  * The start-of-document text runs as an init script of the main frame, before anything of the
  * page as on iOS, and wrapped in a function as on Android.
+ *
+ * A refused navigation that the hook answers with the fallback page leaves for it as the
+ * adapter does; the adapter's guard against being sent round in a circle is not played here.
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
@@ -191,6 +196,14 @@ export class WebViewStandIn {
       this.decisions.push({ url, decision });
       if (decision === NavigationDecision.Allow) {
         await route.fallback();
+        return;
+      }
+      if (decision === NavigationDecision.LoadFallback) {
+        const { fallbackUrl } = this.hooks;
+        if (!fallbackUrl) throw new Error(`No fallback page to load in place of ${url}`);
+        this.refused.push(url);
+        await route.abort('aborted');
+        this.inject(replaceLocation(fallbackUrl));
         return;
       }
     }

@@ -9,12 +9,17 @@ import {
   serveFixtureSite,
   servicePolicy,
   serviceUrl,
+  sessionCookie,
+  twoFactorAccount,
 } from '../engine_test/fixture_site';
+import { watchFrames } from '../engine_test/frame_watch';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
 import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
+import { PageStyleSheet } from './page_style_sheet';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
+const loginUrl = serviceUrl('/accounts/login/');
 const conversationUrl = serviceUrl('/direct/t/1234567890/');
 const otherSitePage = new URL('/about/', otherSiteUrl).href;
 const appUrl =
@@ -32,19 +37,10 @@ const ways = [
     to: serviceUrl('/explore/'),
   },
   { name: 'a click on the reels link', go: clickOn('#full-reels'), to: serviceUrl('/reels/') },
-  { name: 'a click on the home link', go: clickOn('#side-home'), to: homeUrl },
   {
     name: 'a script clicking the hidden explore link',
     go: (page: Page) => page.locator('#side-explore').evaluate((link: HTMLElement) => link.click()),
     to: serviceUrl('/explore/'),
-  },
-  {
-    name: 'a script sending the page home',
-    go: (page: Page) =>
-      page.evaluate((url) => {
-        location.href = url;
-      }, homeUrl),
-    to: homeUrl,
   },
   {
     // The hook sees the whole address, as on Android, though the request leaves out the fragment.
@@ -57,6 +53,18 @@ const ways = [
   },
   // Not even put to the hook: the web view never gets to load it.
   { name: 'a click on the link into the app', go: clickOn('#open-app'), to: appUrl, asked: false },
+];
+
+// Ways home: each ends in the inbox, loaded in its place.
+const waysHome = [
+  { name: 'a click on the home link', go: clickOn('#side-home') },
+  {
+    name: 'a script sending the page home',
+    go: (page: Page) =>
+      page.evaluate((url) => {
+        location.href = url;
+      }, homeUrl),
+  },
 ];
 
 const scriptRuns = (standIn: WebViewStandIn) =>
@@ -161,6 +169,23 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
     expect(video.inlineDisplay).toBe('none');
   });
 
+  for (const way of waysHome) {
+    await test.step(`${way.name} loads the inbox again in its place`, async () => {
+      const decisions = standIn.decisions.length;
+      const loads = standIn.loads.length;
+      const served = site.served.length;
+      await way.go(page);
+      await expect.poll(() => standIn.loads.length).toBe(loads + 1);
+      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+      expect(standIn.decisions.slice(decisions)).toEqual([
+        { url: homeUrl, decision: NavigationDecision.LoadFallback },
+        { url: inboxUrl, decision: NavigationDecision.Allow },
+      ]);
+      expect(page.url()).toBe(inboxUrl);
+      expect(site.served.slice(served)).not.toContain(homeUrl);
+    });
+  }
+
   // The pictures the app puts in are its own data: addresses; nothing asked for another host.
   expect(site.stopped).toEqual([]);
 });
@@ -182,4 +207,66 @@ test('a link to another site opens outside, and the conversation stays', async (
   ]);
   expect(page.url()).toBe(conversationUrl);
   expect(standIn.loads.map((load) => load.url)).toEqual([conversationUrl]);
+});
+
+test.describe('signing in, in the web view as Android runs it', () => {
+  const roads = [
+    {
+      name: 'saving the login info',
+      account: 'ada',
+      steps: [clickOn('#save-info')],
+      through: ['/accounts/onetap/'],
+    },
+    {
+      name: 'not now',
+      account: 'ada',
+      steps: [clickOn('#not-now')],
+      through: ['/accounts/onetap/'],
+    },
+    {
+      name: 'a security code',
+      account: twoFactorAccount,
+      steps: [(page: Page) => page.fill('#security-code', '123456'), clickOn('#confirm-code')],
+      through: ['/accounts/login/two_factor'],
+    },
+  ];
+
+  for (const road of roads) {
+    test(`ends in the inbox after ${road.name}, and the home feed is never asked for`, async ({
+      page,
+    }) => {
+      const site = await serveFixtureSite(page.context(), {
+        'content-security-policy': servicePolicy,
+      });
+      const frames = await watchFrames(page, PageStyleSheet, { feed: '#feed, #feed-post' });
+      const standIn = await WebViewStandIn.open(page, loginUrl, focusBrowserHooks);
+      await standIn.cleanUpOf(loginUrl);
+
+      await page.fill('#username', road.account);
+      await page.fill('#password', 'correct horse');
+      await page.click('#log-in');
+      for (const step of road.steps) {
+        await page.waitForLoadState('load');
+        await expect(page.locator('main')).toBeVisible();
+        await step(page);
+      }
+      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+
+      await expect(page.locator('#threads')).toBeVisible();
+      expect(page.url()).toBe(inboxUrl);
+      expect(standIn.loads.map((load) => new URL(load.url).pathname)).toEqual([
+        '/accounts/login/',
+        ...road.through,
+        '/direct/inbox/',
+      ]);
+      expect(standIn.decisions.filter((d) => d.url === homeUrl)).toEqual([
+        { url: homeUrl, decision: NavigationDecision.LoadFallback },
+      ]);
+      expect(site.served).not.toContain(homeUrl);
+      expect(frames.filter((frame) => frame.path === '/')).toEqual([]);
+      expect(frames.filter((frame) => frame.noted.feed.onScreen.length > 0)).toEqual([]);
+      const cookies = await page.context().cookies(homeUrl);
+      expect(cookies.map((cookie) => cookie.name)).toContain(sessionCookie);
+    });
+  }
 });

@@ -95,7 +95,7 @@ const kinds: { kind: string; url: (path: string) => string; cases: KindCase[] }[
         hidden: [],
       },
       {
-        path: '/two_factor/?next=%2Fdirect%2Finbox%2F',
+        path: '/accounts/login/two_factor?next=%2Fdirect%2Finbox%2F',
         touchable: ['#security-code', '#confirm-code', '#resend-code', '#backup-codes'],
         hidden: [],
       },
