@@ -9,6 +9,7 @@ import {
 import * as WebBrowser from 'expo-web-browser';
 import {
   BackHandler,
+  Linking,
   Platform,
   processColor,
   StyleSheet,
@@ -217,12 +218,17 @@ describe('the focus browser', () => {
 
 describe('the focus browser and other sites', () => {
   let openBrowser: jest.SpyInstance;
+  let openUrl: jest.SpyInstance;
   beforeEach(() => {
     openBrowser = jest
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   });
-  afterEach(() => openBrowser.mockRestore());
+  afterEach(() => {
+    openBrowser.mockRestore();
+    openUrl.mockRestore();
+  });
 
   it('runs the start-of-document text in every page it opens', async () => {
     await renderApp();
@@ -279,13 +285,15 @@ describe('the focus browser and other sites', () => {
     expect(openBrowser).not.toHaveBeenCalled();
   });
 
-  // Android asks about a frame only when a link inside it is followed, in the page's own shape.
-  it('hands a link followed inside a frame to the browser on Android', async () => {
+  // Android lets a frame's http(s) navigation load without asking; it asks about another scheme
+  // in a frame, in the page's own shape.
+  it("refuses a frame's address for another app on Android and hands it to nothing", async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     await openFocusBrowser();
-    expect(ask('https://example.org/embed/next', 'sub-frame')).toBe(false);
+    expect(ask('intent://user/someone#Intent;scheme=instagram;end', 'sub-frame')).toBe(false);
     await act(async () => undefined);
-    expect(openBrowser).toHaveBeenCalledWith('https://example.org/embed/next');
+    expect(openBrowser).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
   });
 });
 

@@ -4,7 +4,8 @@
  *
  * Android builds most of them in `RNCWebViewClient.createWebViewEvent` (`target`, `url`,
  * `loading`, `title`, `canGoBack`, `canGoForward`) and adds what the event is about; its
- * navigation question adds only `lockIdentifier`, with no frame flag and no navigation type.
+ * navigation question adds only `lockIdentifier`, with no frame flag and no navigation type, and
+ * is asked about a frame's navigation only to another scheme than http, https and about:.
  * iOS sends typed structs (`RNCWebView.mm`) in which every field is present, strings it has no
  * value for being empty; its navigation question says whether the request is the page's own by
  * comparing the request's address with `mainDocumentURL`.
@@ -65,7 +66,10 @@ function iosFields(url: string, loading: boolean, state: WebViewState) {
 }
 
 export interface NavigationQuestion extends WebViewState {
-  /** Where the request is for: the page itself, or a frame inside the page at `pageUrl`. */
+  /**
+   * Where the request is for: the page itself, or a frame inside the page at `pageUrl`. Android
+   * is never asked about a frame's http, https or about: navigation.
+   */
   readonly frame?: 'page' | 'sub-frame';
   readonly pageUrl?: string;
   /** iOS only; Android does not say. */
@@ -81,6 +85,10 @@ export interface NavigationQuestionEvent extends NativeEvent {
   };
 }
 
+// Chromium's web view lets a frame's navigation to these load without asking the app
+// (`AwContentBrowserClient::ShouldOverrideUrlLoading` returns before it asks).
+const unaskedInFramesOnAndroid = /^(https?|about):/i;
+
 /** The question `onShouldStartLoadWithRequest` is asked before a navigation. */
 export function shouldStartLoadRequest(
   os: NativePlatform,
@@ -90,7 +98,10 @@ export function shouldStartLoadRequest(
   const loading = question.loading ?? false;
   const lockIdentifier = nextLockIdentifier++;
   if (os === 'android') {
-    // A link followed inside a frame is asked about in exactly the same shape as the page's own.
+    if (question.frame === 'sub-frame' && unaskedInFramesOnAndroid.test(url)) {
+      throw new Error(`Android never asks about a frame's navigation to ${url}`);
+    }
+    // A frame's navigation to another scheme is asked about in exactly the page's own shape.
     return {
       channel: 'onShouldStartLoadWithRequest',
       nativeEvent: { ...androidFields(url, loading, question), lockIdentifier },

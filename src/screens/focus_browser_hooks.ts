@@ -12,8 +12,7 @@ export const focusBrowserHooks = {
   onNavigationDecision: (_controller, request) => {
     const url = request.url ?? '';
     // A frame inside the page keeps its own content; only the page itself is sent outside.
-    // Android cannot tell a followed link inside a frame from the page's own, so such a link
-    // goes outside too; the adapter opens each address only once until the user is back.
+    // Android never asks about a frame's move to another site, so its questions are the page's.
     if (request.isTopFrame && isOtherSiteAddress(url)) return NavigationDecision.OpenOutside;
     const decision = decideNavigation(url, homeUrl);
     // The site leaves its last sign-in step for the home feed with a full navigation. Refused

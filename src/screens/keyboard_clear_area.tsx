@@ -1,6 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type KeyboardEvent } from 'react-native';
-import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  useSafeAreaFrame,
+  useSafeAreaInsets,
+  type EdgeInsets,
+  type Rect,
+} from 'react-native-safe-area-context';
+
+type KeyboardFrame = KeyboardEvent['endCoordinates'];
 
 /**
  * Keeps what it holds out from under the navigation bar and the keyboard. The app is drawn edge
@@ -10,10 +17,8 @@ import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-cont
 export function KeyboardClearArea({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const frame = useSafeAreaFrame();
-  const keyboardTop = useKeyboardTop();
-  // The screen reaches down to the bottom of the stack, which fills the safe area's frame; both
-  // that frame and the keyboard's top are in window coordinates, whatever the top bar's height.
-  const underKeyboard = keyboardTop === undefined ? 0 : frame.y + frame.height - keyboardTop;
+  const keyboard = useKeyboardFrame();
+  const underKeyboard = keyboard === undefined ? 0 : keyboardReach(keyboard, insets, frame);
   return (
     <View
       style={[
@@ -30,9 +35,26 @@ export function KeyboardClearArea({ children }: { children: ReactNode }) {
   );
 }
 
-/** Where the keyboard's top edge is while it is up. */
-function useKeyboardTop(): number | undefined {
-  const [top, setTop] = useState<number>();
+/**
+ * How far the keyboard reaches up into the safe area's frame, which ends at the bottom of the
+ * screen in the stack.
+ */
+function keyboardReach(keyboard: KeyboardFrame, insets: EdgeInsets, frame: Rect): number {
+  if (Platform.OS === 'android') {
+    // Android's height is the keyboard's inset on this window less the system bars', whose
+    // bottom is the safe area's bottom inset, so the two add up to the keyboard's inset wherever
+    // the window is; a floating keyboard has none, and a height below zero. Its screenY is in the
+    // screen's coordinates, which are the window's only where the window starts at the screen's
+    // top: not in the lower part of a split screen, nor in a window of its own.
+    return insets.bottom + keyboard.height;
+  }
+  // iOS hands over the keyboard's frame in the window's coordinates, as the safe area's frame is.
+  return frame.y + frame.height - keyboard.screenY;
+}
+
+/** The keyboard's frame while it is up. */
+function useKeyboardFrame(): KeyboardFrame | undefined {
+  const [keyboard, setKeyboard] = useState<KeyboardFrame>();
   useEffect(() => {
     // Android sends only the "did" events, after the insets have changed, and sends
     // keyboardDidShow again when the keyboard changes height; iOS announces the animation ahead.
@@ -40,17 +62,17 @@ function useKeyboardTop(): number | undefined {
       Platform.OS === 'ios'
         ? (['keyboardWillShow', 'keyboardWillHide'] as const)
         : (['keyboardDidShow', 'keyboardDidHide'] as const);
-    const follow = (event: KeyboardEvent, nextTop: number | undefined) => {
+    const follow = (event: KeyboardEvent, next: KeyboardFrame | undefined) => {
       Keyboard.scheduleLayoutAnimation(event);
-      setTop(nextTop);
+      setKeyboard(next);
     };
     const subscriptions = [
-      Keyboard.addListener(shown, (event) => follow(event, event.endCoordinates.screenY)),
+      Keyboard.addListener(shown, (event) => follow(event, event.endCoordinates)),
       Keyboard.addListener(hidden, (event) => follow(event, undefined)),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
-  return top;
+  return keyboard;
 }
 
 const styles = StyleSheet.create({

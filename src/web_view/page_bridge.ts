@@ -32,9 +32,9 @@ export interface NavigationQuestion {
 }
 
 /**
- * Android sends no frame flag: it asks about a frame's navigation only when a link inside one is
- * followed, and the library leaves out the flag that would tell the two apart. A navigation
- * without one is taken as the page's own.
+ * Android sends no frame flag: the library leaves out `isForMainFrame`. Its web view never asks
+ * about a frame's http, https or about: navigation, only about another scheme in a frame, so a
+ * navigation without the flag is taken as the page's own.
  */
 export function navigationRequestOf(question: NavigationQuestion): NavigationRequest {
   return { url: question.url, isTopFrame: question.isTopFrame ?? true };

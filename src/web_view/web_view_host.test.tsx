@@ -45,7 +45,7 @@ function renderHost(props: Partial<WebViewHostProps> = {}) {
     const token = /"([0-9a-f]{32})/.exec(instance.injected.at(-1) ?? '')?.[1];
     act(() => view.props.onMessage({ nativeEvent: { data: `${token}:ok` } }));
   };
-  /** Asks as the platform under test asks; a frame's request only where iOS tells it apart. */
+  /** Asks as the platform under test asks, which tells a frame's request apart on iOS alone. */
   const ask = (url: string, frame: 'page' | 'sub-frame' = 'page') => {
     let answer: boolean | undefined;
     act(() => {
@@ -103,23 +103,32 @@ describe('WebViewHost', () => {
     await expect(pending).resolves.toBeUndefined();
   });
 
-  it.each([
-    'intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
-    'INTENT://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
-    'Market://details?id=com.instagram.android',
-    'INSTAGRAM://user?username=someone',
-  ])('never loads nor hands on an address for another app: %s', (url) => {
-    const { ask, onNavigationDecision } = renderHost();
-    ask(initialUrl);
-    expect(ask(url)).toBe(false);
-    expect(onNavigationDecision).not.toHaveBeenCalled();
+  // Android asks about a frame's navigation only to such a scheme, in the page's own shape.
+  describe.each([
+    ['android', 'page'],
+    ['android', 'sub-frame'],
+    ['ios', 'page'],
+    ['ios', 'sub-frame'],
+  ] as const)('on %s, for a request of the %s', (os, frame) => {
+    it.each([
+      'intent://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
+      'INTENT://user/someone#Intent;package=com.instagram.android;scheme=instagram;end',
+      'Market://details?id=com.instagram.android',
+      'INSTAGRAM://user?username=someone',
+    ])('never loads nor hands on an address for another app: %s', (url) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const { ask, onNavigationDecision } = renderHost();
+      if (os === 'ios') ask(initialUrl);
+      expect(ask(url, frame)).toBe(false);
+      expect(onNavigationDecision).not.toHaveBeenCalled();
+      expect(openUrl).not.toHaveBeenCalled();
+    });
   });
 
   it.each([
     ['android', NavigationDecision.Allow, 'page', true, true],
     ['android', NavigationDecision.Cancel, 'page', true, false],
-    // Android asks about a link followed in a frame just as about the page's own.
-    ['android', NavigationDecision.Cancel, 'sub-frame', true, false],
     ['ios', NavigationDecision.Allow, 'page', true, true],
     ['ios', NavigationDecision.Cancel, 'page', true, false],
     ['ios', NavigationDecision.Cancel, 'sub-frame', false, false],
@@ -196,8 +205,8 @@ describe('WebViewHost', () => {
     const explore = 'https://www.instagram.com/explore/';
     type Frame = 'page' | 'sub-frame';
     // Each request as [address, frame]; which of them iOS lets through without the hook.
-    // Android never asks about the initial request, so every request it asks about goes to the
-    // hook, and as the page's own: it sends no frame flag.
+    // Android never asks about the initial request, nor about a frame's https navigation, so
+    // every request it asks about goes to the hook, and as the page's own: it sends no frame flag.
     const cases: [string, [string, Frame][], boolean[]][] = [
       ['the initial address first', [[initialUrl, 'page']], [true]],
       [
@@ -220,21 +229,39 @@ describe('WebViewHost', () => {
       ],
     ];
 
-    describe.each(['ios', 'android'] as const)('on %s', (os) => {
-      beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+    describe('on ios', () => {
+      beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
 
-      it.each(cases)('%s', (_case, requests, throughOnIos) => {
+      it.each(cases)('%s', (_case, requests, through) => {
         const onNavigationDecision = jest.fn<NavigationDecision, [unknown, NavigationRequest]>(
           () => NavigationDecision.Cancel,
         );
         const { ask } = renderHost({ onNavigationDecision });
-        const through = requests.map(([url, frame]) => ask(url, frame));
-        const expected = os === 'ios' ? throughOnIos : throughOnIos.map(() => false);
-        expect(through).toEqual(expected);
+        expect(requests.map(([url, frame]) => ask(url, frame))).toEqual(through);
         expect(onNavigationDecision.mock.calls.map(([, request]) => request)).toEqual(
           requests
-            .filter((_request, index) => !expected[index])
-            .map(([url, frame]) => ({ url, isTopFrame: os === 'android' || frame === 'page' })),
+            .filter((_request, index) => !through[index])
+            .map(([url, frame]) => ({ url, isTopFrame: frame === 'page' })),
+        );
+      });
+    });
+
+    describe('on android', () => {
+      beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+      const pagesRequests = cases
+        .map(
+          ([name, requests]) => [name, requests.filter(([, frame]) => frame === 'page')] as const,
+        )
+        .filter(([, requests]) => requests.length > 0);
+
+      it.each(pagesRequests)('%s, as far as Android asks', (_case, requests) => {
+        const onNavigationDecision = jest.fn<NavigationDecision, [unknown, NavigationRequest]>(
+          () => NavigationDecision.Cancel,
+        );
+        const { ask } = renderHost({ onNavigationDecision });
+        expect(requests.map(([url]) => ask(url))).toEqual(requests.map(() => false));
+        expect(onNavigationDecision.mock.calls.map(([, request]) => request)).toEqual(
+          requests.map(([url]) => ({ url, isTopFrame: true })),
         );
       });
     });
