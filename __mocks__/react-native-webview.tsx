@@ -1,7 +1,7 @@
 // The web view has no Jest build. This stand-in takes the native view's place and runs the
 // library's own JavaScript side over it (its loading and error states and the views it draws for
 // them), as WebView.android.tsx wires it. It keeps the props it was given, records what the
-// adapter injects, and lets a test send what the native side sends (built by
+// adapter injects and the commands it gives, and lets a test send what the native side sends (built by
 // src/engine_test/native_events.ts).
 import { Component, type ReactElement } from 'react';
 import { Platform, View } from 'react-native';
@@ -36,8 +36,19 @@ export class WebView extends Component<Props> {
   answers: boolean[] = [];
   private library: LibrarySide | null = null;
 
+  /** The other commands the adapter gave the view, in order. */
+  commands: ('stopLoading' | 'goBack')[] = [];
+
   injectJavaScript(script: string) {
     this.injected.push(script);
+  }
+
+  stopLoading() {
+    this.commands.push('stopLoading');
+  }
+
+  goBack() {
+    this.commands.push('goBack');
   }
 
   /** Delivers a native event; a navigation question returns the answer sent back. */

@@ -297,6 +297,75 @@ describe('the focus browser and other sites', () => {
   });
 });
 
+describe('the focus browser on Android, for main-frame loads it was never asked about', () => {
+  let openBrowser: jest.SpyInstance;
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    openBrowser = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  });
+  afterEach(() => openBrowser.mockRestore());
+
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const target = 'https://example.org/form-target';
+  /** The inbox, loaded as the site gets there. */
+  async function openInbox() {
+    await openFocusBrowser();
+    ask(inbox);
+    send(loadStart('android', inbox, true), loadFinish('android', inbox));
+  }
+
+  it.each([
+    // Android never asks about a posted form.
+    [
+      'a form sent to another site',
+      () => send(loadStart('android', target, true, { canGoBack: true })),
+    ],
+    // The answer came after the web view's wait, which let the load go.
+    [
+      'a link to another site, answered late',
+      () =>
+        send(
+          shouldStartLoadRequest('android', target),
+          loadStart('android', target, true, { canGoBack: true }),
+        ),
+    ],
+  ])('turns back %s and hands it to the browser once', async (_case, arrive) => {
+    await openInbox();
+    arrive();
+    await act(async () => undefined);
+    expect(standIn().commands).toEqual(['stopLoading', 'goBack']);
+    expect(openBrowser).toHaveBeenCalledTimes(1);
+    expect(openBrowser).toHaveBeenCalledWith(target);
+  });
+
+  it('goes to the inbox in a fresh view when there is nowhere back', async () => {
+    await openInbox();
+    const turned = standIn();
+    send(loadStart('android', target, true, { canGoBack: false }));
+    expect(turned.commands).toEqual(['stopLoading']);
+    expect(standIn()).not.toBe(turned);
+    expect(webViews()[0].props.source).toEqual({ uri: inbox });
+    expect(openBrowser).toHaveBeenCalledWith(target);
+  });
+
+  it.each([
+    'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
+    'https://www.instagram.com/direct/t/1234567890/',
+    'https://www.facebook.com/login.php?next=x',
+    // Blocked pages of the service are sent on by the text at the start of every page.
+    'https://www.instagram.com/explore/',
+    homeUrl,
+  ])('lets %s load undisturbed', async (url) => {
+    await openInbox();
+    send(loadStart('android', url, true, { canGoBack: true }));
+    await act(async () => undefined);
+    expect(standIn().commands).toEqual([]);
+    expect(openBrowser).not.toHaveBeenCalled();
+  });
+});
+
 describe.each(platforms)('the focus browser on %s, from signing in to the inbox', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 

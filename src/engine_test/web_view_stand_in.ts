@@ -61,7 +61,7 @@ const withoutFragment = (url: string) => url.split('#')[0];
 
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
- * address loads without a question, every later main-frame navigation goes through
+ * address and posted forms load without a question, every later main-frame navigation goes through
  * `isForWebEngine` and the decision hook (a refused one leaves the current page as it is), every
  * full load is followed by the load-finished hook, the page gets `window.ReactNativeWebView`, and
  * injected texts are evaluated as classic scripts in the main frame, in the order sent.
@@ -87,6 +87,11 @@ export class WebViewStandIn {
   readonly evaluations: Evaluation[] = [];
   /** Everything the page posted, signals and anything else. */
   readonly messages: unknown[] = [];
+  /**
+   * Whether main-frame GET navigations are put to the hook. Android lets one go unasked once
+   * its brief wait for the answer has run out, as when the app's JavaScript is busy.
+   */
+  asking = true;
 
   private initialPending = true;
   // Network requests lose the address's fragment, and the hook must see it: Android hands
@@ -186,6 +191,11 @@ export class WebViewStandIn {
     const index = this.startedUrls.findLastIndex((url) => withoutFragment(url) === requested);
     const url = index < 0 ? requested : this.startedUrls[index];
     this.startedUrls = [];
+    // Android's web view asks only about GETs: a posted form loads without a question.
+    if (isForWebEngine(url) && (!this.asking || request.method() !== 'GET')) {
+      await route.fallback();
+      return;
+    }
     if (isForWebEngine(url)) {
       // Asked as Android asks, and read as the adapter reads it.
       const question = shouldStartLoadRequest('android', url).nativeEvent;

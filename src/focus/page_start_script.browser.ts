@@ -42,6 +42,54 @@ test('an opening at home paints no blocked element and loads only the inbox', as
   expect(await page.evaluate(() => document.adoptedStyleSheets.length)).toBe(2);
 });
 
+test.describe('a blocked page that loads without a question', () => {
+  const ways = [
+    {
+      name: 'a link followed while the app is too busy to answer',
+      go: (page: Page, standIn: WebViewStandIn, url: string) => {
+        standIn.asking = false;
+        return page.evaluate((url) => {
+          location.href = url;
+        }, url);
+      },
+    },
+    {
+      name: 'a form posted to it',
+      go: (page: Page, _standIn: WebViewStandIn, url: string) =>
+        page.evaluate((url) => {
+          const form = document.createElement('form');
+          form.method = 'post';
+          form.action = url;
+          document.body.append(form);
+          form.submit();
+        }, url),
+    },
+  ];
+  const blocked = [homeUrl, serviceUrl('/explore/'), serviceUrl('/reels/')];
+
+  for (const way of ways) {
+    for (const url of blocked) {
+      test(`is sent on to the inbox after ${way.name}: ${url}`, async ({ page }) => {
+        await serveFixtureSite(page.context(), policy);
+        const frames = await watchFrames(page, PageStyleSheet);
+        const standIn = await WebViewStandIn.open(page, inboxUrl, focusBrowserHooks);
+        expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+        const left = page.waitForRequest((request) => request.url() === url);
+
+        await way.go(page, standIn, url);
+        await left;
+        expect(await nextCleanUp(standIn, 1)).toBe(inboxUrl);
+        await afterAFrame(page);
+
+        expect(standIn.decisions.map((decision) => decision.url)).not.toContain(url);
+        expect(page.url()).toBe(inboxUrl);
+        expect(standIn.loads.map((load) => load.url)).toEqual([inboxUrl, inboxUrl]);
+        expect(frames.filter((frame) => frame.shown.length > 0)).toEqual([]);
+      });
+    }
+  }
+});
+
 test.describe('a move inside the page', () => {
   const moves: {
     name: string;

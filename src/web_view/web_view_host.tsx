@@ -195,6 +195,21 @@ function WebViewSession({
     return decision === NavigationDecision.Allow;
   };
 
+  // Android lets some main-frame loads go without asking: posted forms, reloads, moves back and
+  // forward, and any navigation whose answer took longer than its brief wait. Their start is
+  // the first the app hears of them. One that the hook would send outside is turned back, and
+  // its address handed out through the same guard as the hook's, so a late answer and this
+  // open it once between them.
+  const mustTurnBack = (url: string) =>
+    onNavigationDecision(controller, { url, isTopFrame: true }) === NavigationDecision.OpenOutside;
+
+  const turnBack = (url: string, canGoBack: boolean) => {
+    view.current?.stopLoading();
+    if (canGoBack) view.current?.goBack();
+    else onReopen(fallbackUrl);
+    openOutside(url);
+  };
+
   const onLoadError = ({ nativeEvent }: WebViewErrorEvent) => {
     // Android reports the address that failed; iOS the page it is still showing.
     failedUrl.current = Platform.OS === 'android' ? nativeEvent.url : startedUrl.current;
@@ -226,6 +241,10 @@ function WebViewSession({
           void onLoadFinished?.(controller, nativeEvent.url ?? '');
         }}
         onLoadStart={({ nativeEvent }) => {
+          if (mustTurnBack(nativeEvent.url)) {
+            turnBack(nativeEvent.url, nativeEvent.canGoBack);
+            return;
+          }
           startedUrl.current = nativeEvent.url;
           onShownUrl(nativeEvent.url);
           // Android's load start also comes for the page's own history moves, which are not
