@@ -199,8 +199,9 @@ function WebViewSession({
   // forward, and any navigation whose answer took longer than its brief wait. Their start is
   // the first the app hears of them. One that the hook would send outside is turned back, and
   // its address handed out through the same guard as the hook's, so a late answer and this
-  // open it once between them.
+  // open it once between them. iOS asks about every navigation and waits for the answer.
   const mustTurnBack = (url: string) =>
+    Platform.OS === 'android' &&
     onNavigationDecision(controller, { url, isTopFrame: true }) === NavigationDecision.OpenOutside;
 
   const turnBack = (url: string, canGoBack: boolean) => {
