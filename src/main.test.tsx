@@ -239,6 +239,10 @@ describe('the focus browser and other sites', () => {
       'https://www.instagram.com@evil.example/',
       'https://instagram.com.evil.example/',
       'https://evilinstagram.com/',
+      // The filter's words in another site's address are that site's own.
+      'https://example.org/explore/',
+      'https://example.org/blog/reels/2024/',
+      'https://example.org/?from=/explore',
     ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
       await openFocusBrowser();
       expect(ask(url)).toBe(false);
