@@ -411,6 +411,12 @@ describe('what the screens look like on Android', () => {
     return custom ? hostsOf(custom, 'Text')[0].props.children : bar().props.title;
   };
   const button = () => screen.getByRole('button', { name: 'Open Instagram' });
+  // Android draws the status bar's clock and icons dark only for a screen's "dark" style; any
+  // other style, or none, leaves them light (react-native-screens' ScreenWindowTraits.setStyle).
+  const statusBarIcons = () =>
+    hostsOf(screen.UNSAFE_root, 'RNSScreen').at(-1)!.props.statusBarStyle === 'dark'
+      ? 'dark'
+      : 'light';
 
   it.each([
     ["the button's fill", 'landing', () => argb(styleOf(button()).backgroundColor), 0xff218518],
@@ -445,6 +451,13 @@ describe('what the screens look like on Android', () => {
       0xff1d1b20,
     ],
     ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+    ["the status bar's icons over the landing bar", 'landing', statusBarIcons, 'light'],
+    [
+      "the status bar's icons over the focus browser's bar",
+      'focus browser',
+      statusBarIcons,
+      'dark',
+    ],
   ] as const)('%s', async (_what, shown, read, expected) => {
     await renderApp();
     if (shown === 'focus browser') openInstagram();
