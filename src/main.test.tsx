@@ -417,6 +417,24 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
   });
 });
 
+// iOS asks about every web view's initial request too, the fresh one's included, wherever it starts.
+describe('the focus browser on iOS, after its renderer died', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it("loads the fresh view's own first page, and keeps the focus rules after it", async () => {
+    await openFocusBrowser();
+    const inbox = 'https://www.instagram.com/direct/inbox/';
+    ask(inbox);
+    send(loadFinish('ios', inbox));
+
+    send(rendererGone('ios', inbox));
+    const fresh = webViews()[0].props.source.uri;
+    expect(ask(fresh)).toBe(true);
+    send(loadStart('ios', fresh, true), loadFinish('ios', fresh));
+    expect(ask('https://www.instagram.com/explore/')).toBe(false);
+  });
+});
+
 describe('what the screens look like on Android', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
