@@ -28,6 +28,7 @@ import {
   type NativeEvent,
   type NativePlatform,
 } from './engine_test/native_events';
+import { layOut } from './engine_test/layout';
 import { PageStartScript } from './focus/page_start_script';
 import { PageStyleSheet } from './focus/page_style_sheet';
 import { QuellisApp } from './main';
@@ -352,6 +353,41 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
     send(loadFinish(platform, missing));
     expect(failureMessage()).not.toBeOnTheScreen();
     expect(progressBar()).not.toBeOnTheScreen();
+  });
+});
+
+describe.each(platforms)('the focus browser on %s, over a page that failed to load', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  // What the stack gives the screen below its top bar, in logical pixels.
+  const screenSize = { width: 411, height: 790 };
+  type Rendered = ReturnType<typeof screen.getByText>;
+  const hostAbove = (element: Rendered) => {
+    let above = element.parent!;
+    while (typeof above.type !== 'string') above = above.parent!;
+    return above;
+  };
+
+  it("lays its message over the whole web view, the engine's error page with it", async () => {
+    await openFocusBrowser();
+    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    const focusScreen = screen.UNSAFE_root.findAll(
+      (node: Rendered) => node.type === 'RNSScreen',
+    ).at(-1)!;
+    const frameOf = layOut(focusScreen, screenSize);
+    const webView = screen.getByTestId('web-view');
+    const cover = hostAbove(screen.getByText('The page did not load'));
+
+    expect(frameOf(webView)).toEqual({ left: 0, top: 0, ...screenSize });
+    expect(frameOf(cover)).toEqual(frameOf(webView));
+    // Drawn after the web view, so over it.
+    expect(focusScreen.findAll((node: Rendered) => node === webView || node === cover)).toEqual([
+      webView,
+      cover,
+    ]);
+    const tryAgain = frameOf(screen.getByRole('button', { name: 'Try again' }));
+    expect(tryAgain.top).toBeGreaterThan(0);
+    expect(tryAgain.top + tryAgain.height).toBeLessThan(screenSize.height);
   });
 });
 
