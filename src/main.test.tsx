@@ -391,34 +391,31 @@ describe.each(platforms)('the focus browser on %s, over a page that failed to lo
   });
 });
 
-describe.each(platforms)(
-  'the focus browser on %s, in a first load that has not failed',
-  (platform) => {
-    beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+describe.each(platforms)('the focus browser on %s, in a first load going well', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
-    const showsOnlyProgress = () => {
-      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-      expect(screen.queryByText('The page did not load')).not.toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
-    };
+  const showsOnlyProgress = () => {
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText('The page did not load')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
+  };
 
-    it('shows the progress bar and no word of a failure, in the fresh view after a dead one too', async () => {
-      await openFocusBrowser();
-      showsOnlyProgress();
-      send(loadProgress(platform, homeUrl, 0.1), loadStart(platform, homeUrl, true));
-      showsOnlyProgress();
-      send(loadProgress(platform, homeUrl, 0.6));
-      showsOnlyProgress();
+  it('shows the progress bar and no word of a failure, in a fresh view too', async () => {
+    await openFocusBrowser();
+    showsOnlyProgress();
+    send(loadProgress(platform, homeUrl, 0.1), loadStart(platform, homeUrl, true));
+    showsOnlyProgress();
+    send(loadProgress(platform, homeUrl, 0.6));
+    showsOnlyProgress();
 
-      send(rendererGone(platform, homeUrl));
-      showsOnlyProgress();
-      const fresh = webViews()[0].props.source.uri;
-      if (platform === 'ios') ask(fresh);
-      send(loadProgress(platform, fresh, 0.1), loadStart(platform, fresh, true));
-      showsOnlyProgress();
-    });
-  },
-);
+    send(rendererGone(platform, homeUrl));
+    showsOnlyProgress();
+    const fresh = webViews()[0].props.source.uri;
+    if (platform === 'ios') ask(fresh);
+    send(loadProgress(platform, fresh, 0.1), loadStart(platform, fresh, true));
+    showsOnlyProgress();
+  });
+});
 
 describe.each(platforms)('the focus browser on %s, when its renderer dies', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));

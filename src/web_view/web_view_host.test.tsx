@@ -237,10 +237,9 @@ describe('WebViewHost on iOS, after its renderer died', () => {
 
   it("lets the fresh view's own initial request through without the hook, once", () => {
     const onNavigationDecision = jest.fn(() => NavigationDecision.Cancel);
-    const { ask, UNSAFE_getByType } = renderHost({ onNavigationDecision });
+    const { ask, instance, UNSAFE_getByType } = renderHost({ onNavigationDecision });
     expect(ask(initialUrl)).toBe(true);
-    const dead = UNSAFE_getByType(WebView).instance as unknown as WebViewStandIn;
-    act(() => void dead.send(rendererGone('ios', framingPage)));
+    act(() => void instance.send(rendererGone('ios', framingPage)));
 
     const fresh = UNSAFE_getByType(WebView);
     const freshAsk = (url: string) => {
