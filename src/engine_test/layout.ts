@@ -98,7 +98,8 @@ const notModelled = [
   'transform',
 ];
 
-const number = (value: unknown) => value as number | string;
+// Points or a percentage, as the style writes them.
+const dimension = (value: unknown) => value as number | string;
 
 function styleNode(node: YogaNode, style: Style, path: string) {
   for (const key of notModelled) {
@@ -110,7 +111,7 @@ function styleNode(node: YogaNode, style: Style, path: string) {
   if (typeof style.flex === 'number') node.setFlex(style.flex);
   if (typeof style.flexGrow === 'number') node.setFlexGrow(style.flexGrow);
   if (typeof style.flexShrink === 'number') node.setFlexShrink(style.flexShrink);
-  if (style.flexBasis !== undefined) node.setFlexBasis(number(style.flexBasis));
+  if (style.flexBasis !== undefined) node.setFlexBasis(dimension(style.flexBasis));
   if (style.flexDirection !== undefined) {
     node.setFlexDirection(directions[style.flexDirection as keyof typeof directions]);
   }
@@ -122,14 +123,14 @@ function styleNode(node: YogaNode, style: Style, path: string) {
   }
   if (style.alignSelf !== undefined)
     node.setAlignSelf(align[style.alignSelf as keyof typeof align]);
-  if (style.width !== undefined) node.setWidth(number(style.width));
-  if (style.height !== undefined) node.setHeight(number(style.height));
-  if (style.minWidth !== undefined) node.setMinWidth(number(style.minWidth));
-  if (style.minHeight !== undefined) node.setMinHeight(number(style.minHeight));
-  if (style.maxWidth !== undefined) node.setMaxWidth(number(style.maxWidth));
-  if (style.maxHeight !== undefined) node.setMaxHeight(number(style.maxHeight));
+  if (style.width !== undefined) node.setWidth(dimension(style.width));
+  if (style.height !== undefined) node.setHeight(dimension(style.height));
+  if (style.minWidth !== undefined) node.setMinWidth(dimension(style.minWidth));
+  if (style.minHeight !== undefined) node.setMinHeight(dimension(style.minHeight));
+  if (style.maxWidth !== undefined) node.setMaxWidth(dimension(style.maxWidth));
+  if (style.maxHeight !== undefined) node.setMaxHeight(dimension(style.maxHeight));
   for (const [key, edge] of Object.entries(insets)) {
-    if (style[key] !== undefined) node.setPosition(edge, number(style[key]));
+    if (style[key] !== undefined) node.setPosition(edge, dimension(style[key]));
   }
   for (const [name, edge] of Object.entries(edges)) {
     const margin = style[`margin${name}`];
@@ -138,7 +139,7 @@ function styleNode(node: YogaNode, style: Style, path: string) {
       node.setMargin(edge, margin);
     }
     if (style[`padding${name}`] !== undefined) {
-      node.setPadding(edge, number(style[`padding${name}`]));
+      node.setPadding(edge, dimension(style[`padding${name}`]));
     }
   }
 }
@@ -180,20 +181,27 @@ export function layOut(
   for (const edge of Object.values(insets)) tree.setPosition(edge, 0);
   tree.calculateLayout(size.width, size.height, yoga.DIRECTION_LTR);
 
+  const frames = new Map<Rendered, Frame>();
+  const place = (element: Rendered, left: number, top: number) => {
+    const layout = nodes.get(element)!.getComputedLayout();
+    const frame = {
+      left: left + layout.left,
+      top: top + layout.top,
+      width: layout.width,
+      height: layout.height,
+    };
+    frames.set(element, frame);
+    if (element.type !== 'Text') {
+      for (const child of hostChildren(element)) place(child, frame.left, frame.top);
+    }
+  };
+  place(root, 0, 0);
+  tree.freeRecursive();
+
   return (element) => {
     let host: Rendered | null = element;
-    while (host && !nodes.has(host)) host = host.parent;
+    while (host && !frames.has(host)) host = host.parent;
     if (!host) throw new Error('The element is not under the laid-out root');
-    const { width, height } = nodes.get(host)!.getComputedLayout();
-    let left = 0;
-    let top = 0;
-    for (let at: Rendered | null = host; at && at !== root; at = at.parent) {
-      const node = nodes.get(at);
-      if (node) {
-        left += node.getComputedLeft();
-        top += node.getComputedTop();
-      }
-    }
-    return { left, top, width, height };
+    return frames.get(host)!;
   };
 }
