@@ -1,3 +1,4 @@
+import { createHook } from 'node:async_hooks';
 import * as fc from 'fast-check';
 import path from 'node:path';
 
@@ -28,4 +29,50 @@ fc.configureGlobal({
       { cause: details.errorInstance },
     );
   },
+});
+
+// Jest gives a worker half a second to exit once every test file has run, then kills it with a
+// warning that names no test. A timer of a test file that can still be running then holds the
+// worker up, so each file is held to leaving none behind, and shown where it was set. Shorter
+// timers (a layout animation's stand-in for its end) run out in time; Jest's own are not the file's.
+const workerExitGraceMs = 500;
+const jestOwnFrame = /node_modules[\\/]jest-(circus|runner|runtime)[\\/]/;
+interface NodeTimer {
+  readonly _idleTimeout: number;
+  readonly _destroyed: boolean;
+  hasRef(): boolean;
+}
+const runningTimers = new Map<number, { timer: NodeTimer; set: Error }>();
+const timerWatch = createHook({
+  init(id, type, _trigger, resource) {
+    const timer = resource as NodeTimer;
+    if (type === 'Timeout' && timer._idleTimeout >= workerExitGraceMs) {
+      runningTimers.set(id, { timer, set: new Error('set') });
+    }
+  },
+  destroy(id) {
+    runningTimers.delete(id);
+  },
+});
+timerWatch.enable();
+
+const framesOf = (set: Error) =>
+  (set.stack ?? '')
+    .split('\n')
+    .slice(1)
+    .filter((frame) => !frame.includes('node:') && !frame.includes('jest_setup'));
+
+afterAll(() => {
+  timerWatch.disable();
+  const left = [...runningTimers.values()].filter(
+    ({ timer, set }) =>
+      !timer._destroyed && timer.hasRef() && !jestOwnFrame.test(framesOf(set)[0] ?? ''),
+  );
+  runningTimers.clear();
+  if (left.length > 0) {
+    const where = left.map(({ timer, set }) =>
+      [`a ${timer._idleTimeout} ms timer, set`, ...framesOf(set).slice(0, 8)].join('\n'),
+    );
+    throw new Error(`The tests left timers running:\n${where.join('\n\n')}`);
+  }
 });

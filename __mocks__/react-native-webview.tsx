@@ -11,6 +11,7 @@ import {
   defaultRenderLoading,
   useWebViewLogic,
 } from 'react-native-webview/lib/WebViewShared';
+import libraryStyles from 'react-native-webview/lib/WebView.styles';
 
 import { loadStart, type NativeEvent } from '../src/engine_test/native_events';
 
@@ -116,9 +117,13 @@ function NativeSide({
     const { domain, code, description } = library.lastErrorEvent;
     otherView = (props.renderError ?? defaultRenderError)(domain, code, description);
   }
+  // Laid out as the library lays out the native view and the view it draws over it.
   return (
-    <View style={{ flex: 1 }}>
-      <View testID="web-view" />
+    <View style={[libraryStyles.container, props.containerStyle]}>
+      <View
+        testID="web-view"
+        style={[libraryStyles.container, libraryStyles.webView, props.style]}
+      />
       {otherView}
     </View>
   );

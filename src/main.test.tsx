@@ -8,6 +8,7 @@ import {
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import {
+  ActivityIndicator,
   BackHandler,
   Linking,
   Platform,
@@ -30,6 +31,7 @@ import {
   type NativePlatform,
   type NavigationQuestion,
 } from './engine_test/native_events';
+import { layOut } from './engine_test/layout';
 import { PageStartScript } from './focus/page_start_script';
 import { PageStyleSheet } from './focus/page_style_sheet';
 import { QuellisApp } from './main';
@@ -249,6 +251,10 @@ describe('the focus browser and other sites', () => {
       'https://www.instagram.com@evil.example/',
       'https://instagram.com.evil.example/',
       'https://evilinstagram.com/',
+      // The filter's words in another site's address are that site's own.
+      'https://example.org/explore/',
+      'https://example.org/blog/reels/2024/',
+      'https://example.org/?from=/explore',
     ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
       await openFocusBrowser();
       expect(ask(url)).toBe(false);
@@ -279,6 +285,7 @@ describe('the focus browser and other sites', () => {
   });
 
   it("loads another site in a frame of the page, where iOS tells the page's own apart", async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
     await openFocusBrowser();
     expect(ask('https://example.org/embed/', 'sub-frame')).toBe(true);
     expect(ask('https://example.org/explore/', 'sub-frame')).toBe(false);
@@ -536,6 +543,69 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
   });
 });
 
+describe.each(platforms)('the focus browser on %s, over a page that failed to load', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  // What the stack gives the screen below its top bar, in logical pixels.
+  const screenSize = { width: 411, height: 790 };
+  type Rendered = ReturnType<typeof screen.getByText>;
+  const hostAbove = (element: Rendered) => {
+    let above = element.parent!;
+    while (typeof above.type !== 'string') above = above.parent!;
+    return above;
+  };
+
+  it("lays its message over the whole web view, the engine's error page with it", async () => {
+    await openFocusBrowser();
+    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    const focusScreen = screen.UNSAFE_root.findAll(
+      (node: Rendered) => node.type === 'RNSScreen',
+    ).at(-1)!;
+    const frameOf = layOut(focusScreen, screenSize);
+    const webView = screen.getByTestId('web-view');
+    const cover = hostAbove(screen.getByText('The page did not load'));
+
+    expect(frameOf(webView)).toEqual({ left: 0, top: 0, ...screenSize });
+    expect(frameOf(cover)).toEqual(frameOf(webView));
+    // Drawn after the web view, so over it.
+    expect(focusScreen.findAll((node: Rendered) => node === webView || node === cover)).toEqual([
+      webView,
+      cover,
+    ]);
+    const tryAgain = frameOf(screen.getByRole('button', { name: 'Try again' }));
+    expect(tryAgain.top).toBeGreaterThan(0);
+    expect(tryAgain.top + tryAgain.height).toBeLessThan(screenSize.height);
+  });
+});
+
+describe.each(platforms)('the focus browser on %s, in a first load going well', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  const showsOnlyProgress = () => {
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText('The page did not load')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
+    // Nor the library's own loading view over the page.
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  };
+
+  it('shows the progress bar and no word of a failure, in a fresh view too', async () => {
+    await openFocusBrowser();
+    showsOnlyProgress();
+    send(loadProgress(platform, homeUrl, 0.1), loadStart(platform, homeUrl, true));
+    showsOnlyProgress();
+    send(loadProgress(platform, homeUrl, 0.6));
+    showsOnlyProgress();
+
+    send(rendererGone(platform, homeUrl));
+    showsOnlyProgress();
+    const fresh = webViews()[0].props.source.uri;
+    if (platform === 'ios') ask(fresh);
+    send(loadProgress(platform, fresh, 0.1), loadStart(platform, fresh, true));
+    showsOnlyProgress();
+  });
+});
+
 describe.each(platforms)('the focus browser on %s, when its renderer dies', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
@@ -621,6 +691,24 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
   });
 });
 
+// iOS asks about every web view's initial request too, the fresh one's included, wherever it starts.
+describe('the focus browser on iOS, after its renderer died', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it("loads the fresh view's own first page, and keeps the focus rules after it", async () => {
+    await openFocusBrowser();
+    const inbox = 'https://www.instagram.com/direct/inbox/';
+    ask(inbox);
+    send(loadFinish('ios', inbox));
+
+    send(rendererGone('ios', inbox));
+    const fresh = webViews()[0].props.source.uri;
+    expect(ask(fresh)).toBe(true);
+    send(loadStart('ios', fresh, true), loadFinish('ios', fresh));
+    expect(ask('https://www.instagram.com/explore/')).toBe(false);
+  });
+});
+
 describe('what the screens look like on Android', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
@@ -644,6 +732,12 @@ describe('what the screens look like on Android', () => {
     return custom ? hostsOf(custom, 'Text')[0].props.children : bar().props.title;
   };
   const button = () => screen.getByRole('button', { name: 'Open Instagram' });
+  // Android draws the status bar's clock and icons dark only for a screen's "dark" style; any
+  // other style, or none, leaves them light (react-native-screens' ScreenWindowTraits.setStyle).
+  const statusBarIcons = () =>
+    hostsOf(screen.UNSAFE_root, 'RNSScreen').at(-1)!.props.statusBarStyle === 'dark'
+      ? 'dark'
+      : 'light';
 
   it.each([
     ["the button's fill", 'landing', () => argb(styleOf(button()).backgroundColor), 0xff218518],
@@ -678,6 +772,13 @@ describe('what the screens look like on Android', () => {
       0xff1d1b20,
     ],
     ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+    ["the status bar's icons over the landing bar", 'landing', statusBarIcons, 'light'],
+    [
+      "the status bar's icons over the focus browser's bar",
+      'focus browser',
+      statusBarIcons,
+      'dark',
+    ],
   ] as const)('%s', async (_what, shown, read, expected) => {
     await renderApp();
     if (shown === 'focus browser') openInstagram();

@@ -151,6 +151,63 @@ async function checkRules(main, manifestValue, rootTag, sections) {
   return undefined;
 }
 
+/**
+ * What the prebuilt manifest asks for and lets other apps open: each check's name with its
+ * failure, or undefined where it holds, and the permissions it marks removed.
+ */
+function manifestChecks(manifest) {
+  const requested = [
+    ...list(manifest.manifest['uses-permission']),
+    ...list(manifest.manifest['uses-permission-sdk-23']),
+  ];
+  const kept = requested
+    .filter((node) => attr(node, 'tools:node') !== 'remove')
+    .map((node) => attr(node, 'android:name'));
+  const removed = requested
+    .filter((node) => attr(node, 'tools:node') === 'remove')
+    .map((node) => attr(node, 'android:name'));
+  const notRemoved = identity.blockedPermissions.filter((name) => !removed.includes(name));
+  // A library that declares one of these later is then stripped of it by Gradle's merger.
+  const grantable = neverGranted.filter((name) => !removed.includes(name));
+
+  const components = componentsOf(manifest);
+  const exported = components.filter(isExported);
+  // Drawn edge to edge, the window keeps its size when the keyboard opens. The focus browser makes
+  // room itself from the root view's keyboard events, which take the keyboard's top edge from the
+  // window's visible frame in this mode.
+  const mainActivity = components.find(
+    (component) => component.kind === 'activity' && component.name === '.MainActivity',
+  );
+  const opened = components.filter((component) => waysIn(component).length);
+
+  const checks = [
+    ['asks for INTERNET alone', same(kept.sort().join(', '), identity.permissions.join(', '))],
+    [
+      'marks every blocked permission removed',
+      notRemoved.length ? `${notRemoved.join(', ')} not removed` : undefined,
+    ],
+    [
+      'marks every permission that must never be granted removed',
+      grantable.length ? `${grantable.join(', ')} not removed` : undefined,
+    ],
+    [
+      'the launcher activity is the only exported component',
+      exported.length === 1 && isLauncher(exported[0])
+        ? undefined
+        : `exported: ${exported.map((c) => c.name).join(', ') || 'none'}`,
+    ],
+    [
+      'MainActivity resizes for the keyboard',
+      same(attr(mainActivity?.node, 'android:windowSoftInputMode'), 'adjustResize'),
+    ],
+    [
+      'no component opens by address (no VIEW, BROWSABLE or scheme)',
+      opened.length ? `${opened.map((c) => c.name).join(', ')}` : undefined,
+    ],
+  ];
+  return { checks, removed };
+}
+
 async function checkRelease(android) {
   const main = path.join(android, 'app', 'src', 'main');
   const manifest = await readXml(path.join(main, 'AndroidManifest.xml'));
@@ -173,52 +230,8 @@ async function checkRelease(android) {
     ]),
   );
 
-  const requested = [
-    ...list(manifest.manifest['uses-permission']),
-    ...list(manifest.manifest['uses-permission-sdk-23']),
-  ];
-  const kept = requested
-    .filter((node) => attr(node, 'tools:node') !== 'remove')
-    .map((node) => attr(node, 'android:name'));
-  const removed = requested
-    .filter((node) => attr(node, 'tools:node') === 'remove')
-    .map((node) => attr(node, 'android:name'));
-  check('asks for INTERNET alone', same(kept.sort().join(', '), identity.permissions.join(', ')));
-  const notRemoved = identity.blockedPermissions.filter((name) => !removed.includes(name));
-  check(
-    'marks every blocked permission removed',
-    notRemoved.length ? `${notRemoved.join(', ')} not removed` : undefined,
-  );
-  // A library that declares one of these later is then stripped of it by Gradle's merger.
-  const grantable = neverGranted.filter((name) => !removed.includes(name));
-  check(
-    'marks every permission that must never be granted removed',
-    grantable.length ? `${grantable.join(', ')} not removed` : undefined,
-  );
-
-  const components = componentsOf(manifest);
-  const exported = components.filter(isExported);
-  check(
-    'the launcher activity is the only exported component',
-    exported.length === 1 && isLauncher(exported[0])
-      ? undefined
-      : `exported: ${exported.map((c) => c.name).join(', ') || 'none'}`,
-  );
-  // Drawn edge to edge, the window keeps its size when the keyboard opens. The focus browser makes
-  // room itself from the root view's keyboard events, which take the keyboard's top edge from the
-  // window's visible frame in this mode.
-  const mainActivity = components.find(
-    (component) => component.kind === 'activity' && component.name === '.MainActivity',
-  );
-  check(
-    'MainActivity resizes for the keyboard',
-    same(attr(mainActivity?.node, 'android:windowSoftInputMode'), 'adjustResize'),
-  );
-  const opened = components.filter((component) => waysIn(component).length);
-  check(
-    'no component opens by address (no VIEW, BROWSABLE or scheme)',
-    opened.length ? `${opened.map((c) => c.name).join(', ')}` : undefined,
-  );
+  const { checks, removed } = manifestChecks(manifest);
+  for (const [name, failure] of checks) check(name, failure);
 
   const strings = (await readXml(path.join(main, 'res', 'values', 'strings.xml'))).resources.string;
   const string = (name) => list(strings).find((node) => attr(node, 'name') === name)?._;
@@ -410,7 +423,11 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+module.exports = { manifestChecks };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

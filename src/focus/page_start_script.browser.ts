@@ -90,6 +90,44 @@ test.describe('a blocked page that loads without a question', () => {
   }
 });
 
+// The way back must not lead into a blocked page: the site's own back control would land there
+// and be sent on again.
+test.describe('the history a blocked page leaves', () => {
+  /** What the Navigation API tells of the history; TypeScript's DOM types leave it out. */
+  type SiteHistory = { entries(): { url: string }[]; currentEntry: { index: number } | null };
+  const cases: { name: string; opensAt: string; move?: () => void; entries: string[] }[] = [
+    { name: 'an opening at home', opensAt: homeUrl, entries: [inboxUrl] },
+    {
+      name: 'a move into reels from the inbox',
+      opensAt: inboxUrl,
+      move: () => history.pushState(null, '', '/reels/'),
+      entries: [inboxUrl, inboxUrl],
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name} keeps only the inbox to go back to`, async ({ page }) => {
+      await serveFixtureSite(page.context(), policy);
+      const standIn = await WebViewStandIn.open(page, c.opensAt, focusBrowserHooks);
+      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+      if (c.move) {
+        await page.evaluate(`(${c.move})()`);
+        expect(await nextCleanUp(standIn, 1)).toBe(inboxUrl);
+      }
+
+      // The site's own entries; the blank page the browser opened with comes before them.
+      const history = await page.evaluate(() => {
+        const { navigation } = window as unknown as { navigation: SiteHistory };
+        return {
+          entries: navigation.entries().map((entry) => entry.url),
+          at: navigation.currentEntry?.index,
+        };
+      });
+      expect(history).toEqual({ entries: c.entries, at: c.entries.length - 1 });
+    });
+  }
+});
+
 test.describe('a move inside the page', () => {
   const moves: {
     name: string;

@@ -67,8 +67,15 @@ describe('useOutsideBrowser', () => {
     },
   );
 
-  it("opens the same address again once iOS's browser has been closed", async () => {
-    openBrowser.mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.CANCEL });
+  // iOS's browser sits over the app, which stays in front: its answer is the only sign that the
+  // user is back. It answers `cancel` when the user closes it, `dismiss` when the app closes it,
+  // and `locked` at once when another of its browsers is still up.
+  it.each([
+    ['has been closed', WebBrowser.WebBrowserResultType.CANCEL],
+    ['has been closed by the app', WebBrowser.WebBrowserResultType.DISMISS],
+    ['could not open while another was up', WebBrowser.WebBrowserResultType.LOCKED],
+  ])("opens the same address again once iOS's browser %s", async (_case, type) => {
+    openBrowser.mockResolvedValueOnce({ type });
     const { open } = outsideBrowser();
     await open(address);
     await open(address);

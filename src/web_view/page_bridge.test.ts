@@ -1,4 +1,6 @@
-import { isForWebEngine, PageOperations, signalTimeoutMs } from './page_bridge';
+import { getRandomValues } from 'node:crypto';
+
+import { isForWebEngine, PageOperations, randomToken, signalTimeoutMs } from './page_bridge';
 
 const created: PageOperations[] = [];
 afterEach(() => created.splice(0).forEach((operations) => operations.dispose()));
@@ -122,6 +124,32 @@ describe('PageOperations', () => {
     await expect(pending).resolves.toBeUndefined();
     await expect(operations.injectStyleSheet('a {}')).resolves.toBeUndefined();
     expect(injected).toHaveLength(2);
+  });
+});
+
+// A page's own script can watch what the app sends it, so it knows the tokens so far and how they
+// count on; only the random part of the next one is beyond it.
+describe('the tokens of operations, as a page that watches them sees them', () => {
+  it('lets no reply forged from an earlier token settle the next operation', async () => {
+    const injected: string[] = [];
+    const operations = new PageOperations(() =>
+      randomToken((bytes) => getRandomValues(bytes as Uint8Array<ArrayBuffer>)),
+    );
+    created.push(operations);
+    operations.attach({ injectJavaScript: (script) => injected.push(script) });
+    const tokenIn = (text: string) => /"([0-9a-f]{32})/.exec(text)?.[1] ?? 'none';
+    const log: string[] = [];
+
+    track(operations.runScript('1'), log, 'first');
+    const seen = tokenIn(injected[1]);
+    operations.receive(`${seen}:ok`);
+    track(operations.runScript('2'), log, 'second');
+    // The random part seen before, or none at all, with the sequence counted on.
+    for (const randomPart of [seen.slice(0, 24), '0'.repeat(24)]) {
+      operations.receive(`${randomPart}${'2'.padStart(8, '0')}:ok`);
+    }
+    await flush();
+    expect(log).toEqual(['first done']);
   });
 });
 

@@ -268,6 +268,33 @@ describe('WebViewHost', () => {
   });
 });
 
+describe('WebViewHost on iOS, after its renderer died', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  it("lets the fresh view's own initial request through without the hook, once", () => {
+    const onNavigationDecision = jest.fn(() => NavigationDecision.Cancel);
+    const { ask, instance, UNSAFE_getByType } = renderHost({ onNavigationDecision });
+    expect(ask(initialUrl)).toBe(true);
+    act(() => void instance.send(rendererGone('ios', framingPage)));
+
+    const fresh = UNSAFE_getByType(WebView);
+    const freshAsk = (url: string) => {
+      let answer: boolean | undefined;
+      act(() => {
+        answer = (fresh.instance as unknown as WebViewStandIn).send(
+          shouldStartLoadRequest('ios', url),
+        );
+      });
+      return answer;
+    };
+    const start = fresh.props.source.uri;
+    expect(freshAsk(start)).toBe(true);
+    expect(onNavigationDecision).not.toHaveBeenCalled();
+    expect(freshAsk(start)).toBe(false);
+    expect(onNavigationDecision).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('WebViewHost, for an address the hook sends outside', () => {
   const outside = 'https://example.org/about/';
   let openBrowser: jest.SpyInstance;
