@@ -7,13 +7,7 @@ import {
   screen,
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import {
-  BackHandler,
-  Platform,
-  processColor,
-  StyleSheet,
-  type HardwareBackPressEvent,
-} from 'react-native';
+import { BackHandler, Platform, processColor, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { WebView as WebViewStandIn } from '../__mocks__/react-native-webview';
@@ -34,7 +28,8 @@ import { QuellisApp } from './main';
 import { homeUrl } from './screens/vesk_webview';
 
 // The container listens for the system back action; keep its listener to press "back" ourselves.
-let systemBack: (event: HardwareBackPressEvent) => boolean | null | undefined = () => false;
+// React Native's types no longer name the event, so the listener's type is taken from the method.
+let systemBack: Parameters<typeof BackHandler.addEventListener>[1] = () => false;
 beforeEach(() => {
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     systemBack = listener;

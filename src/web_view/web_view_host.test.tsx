@@ -241,7 +241,7 @@ describe('WebViewHost, for an address the hook sends outside', () => {
     openBrowser = jest
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     jest
       .spyOn(AppState, 'addEventListener')
       .mockImplementation(() => ({ remove: () => undefined }));
