@@ -14,7 +14,6 @@ import {
   Platform,
   processColor,
   StyleSheet,
-  type HardwareBackPressEvent,
 } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -38,7 +37,8 @@ import { QuellisApp } from './main';
 import { homeUrl } from './screens/vesk_webview';
 
 // The container listens for the system back action; keep its listener to press "back" ourselves.
-let systemBack: (event: HardwareBackPressEvent) => boolean | null | undefined = () => false;
+// React Native's types no longer name the event, so the listener's type is taken from the method.
+let systemBack: Parameters<typeof BackHandler.addEventListener>[1] = () => false;
 beforeEach(() => {
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     systemBack = listener;
@@ -225,7 +225,7 @@ describe('the focus browser and other sites', () => {
     openBrowser = jest
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
   });
   afterEach(() => {
     openBrowser.mockRestore();

@@ -1,6 +1,6 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import type { YogaNode } from 'yoga-layout-prebuilt';
 
 // Yoga's build makes a UTF-16 decoder as it loads, where there is a TextDecoder at all; Expo's,
@@ -165,7 +165,7 @@ export function layOut(
   const nodes = new Map<Rendered, YogaNode>();
   const build = (element: Rendered, path: string): YogaNode => {
     const node = yoga.Node.create();
-    styleNode(node, (StyleSheet.flatten(element.props.style) ?? {}) as Style, path);
+    styleNode(node, (StyleSheet.flatten(element.props.style as ViewStyle) ?? {}) as Style, path);
     nodes.set(element, node);
     if (element.type !== 'Text') {
       hostChildren(element).forEach((child, index) =>

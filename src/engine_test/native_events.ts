@@ -1,5 +1,5 @@
 /**
- * The events react-native-webview 13.16 hands the app, field for field as each platform's native
+ * The events react-native-webview 14.0 hands the app, field for field as each platform's native
  * side builds them, so that the Jest tests and the engine stand-in send nothing a phone would not.
  *
  * Android builds most of them in `RNCWebViewClient.createWebViewEvent` (`target`, `url`,

@@ -24,23 +24,27 @@ describe.each([
   ['https://evil.example#@www.instagram.com/', 'other'],
   ['https://www.instagram.com%2Eevil.example/', 'other'],
   ['https://instagrаm.com/', 'other'],
-  // A trailing dot names the same host to DNS, but is not written here: it may go outside.
-  ['https://www.instagram.com./', 'other'],
-  // Read by the engine through the IDNA tables that the app's URL lacks (a label in punycode,
-  // valid or not; letters the tables map), or not written as DNS names are: may go outside.
-  ['https://xn--.instagram.com', 'other'],
-  ['https://xn--.instagram.com/direct/inbox/', 'other'],
-  ['https://XN--.instagram.com/', 'other'],
-  ['https://xn--a.instagram.com/', 'other'],
-  ['https://www.xn--.instagram.com/', 'other'],
-  ['https://xn--ls8h.instagram.com/', 'other'],
-  ['https://ı.instagram.com/', 'other'],
-  ['https://ｗｗｗ.instagram.com/', 'other'],
-  ['https://a_b.instagram.com/', 'other'],
-  ['https://www..instagram.com/', 'other'],
-  // Hyphens elsewhere in a label are plain.
+  // Letters and dots that the IDNA tables map, and labels in punycode: written so, valid or not
+  // (the engine takes them as written too), or made from letters outside ASCII. The engine goes
+  // to the service's host.
+  ['https://ｗｗｗ.instagram.com/', 'service'],
+  ['https://ＩＮＳＴＡＧＲＡＭ.com/', 'service'],
+  ['https://www。instagram．com/', 'service'],
+  ['https://ı.instagram.com/', 'service'],
+  ['https://xn--ls8h.instagram.com/', 'service'],
+  ['https://xn--.instagram.com', 'service'],
+  ['https://xn--.instagram.com/direct/inbox/', 'service'],
+  ['https://XN--.instagram.com/', 'service'],
+  ['https://xn--a.instagram.com/', 'service'],
+  ['https://www.xn--.instagram.com/', 'service'],
   ['https://x-n--.instagram.com/', 'service'],
   ['https://xn-.instagram.com/', 'service'],
+  ['https://xn--instagrm-76g.com/', 'other'],
+  // A trailing dot names the same host to DNS, but is not written here: it may go outside.
+  ['https://www.instagram.com./', 'other'],
+  // Not written as DNS names are: may go outside.
+  ['https://a_b.instagram.com/', 'other'],
+  ['https://www..instagram.com/', 'other'],
   // Only the sign-in's own hosts, not all of Facebook.
   ['https://facebook.com/', 'other'],
   ['https://business.facebook.com/', 'other'],
@@ -65,7 +69,10 @@ describe.each([
   });
 });
 
-/** The host as a full engine reads it (Node's URL has the IDNA tables the app's lacks). */
+/**
+ * The host as the engine reads it: Node's URL, which parses as Chromium does but refuses a label
+ * of invalid punycode that Chromium takes as written.
+ */
 function engineHost(url: string): string | undefined {
   try {
     const parsed = new EngineUrl(url);
@@ -106,18 +113,25 @@ describe('isServiceAddress, for any address', () => {
     '%40',
     '\t',
     '。',
+    '．',
+    'ｗｗｗ',
+    'ＩＮＳＴＡＧＲＡＭ',
     'ı',
     'xn--',
   );
   const address = fc.array(fc.oneof(pieces, fc.string({ maxLength: 3 })), { maxLength: 10 });
 
-  it('is never true where the engine would go to another host', () => {
+  it('is true exactly where the engine would go to a service host written as DNS names are', () => {
+    const dnsName = (host: string) => host.split('.').every((label) => /^[a-z0-9-]+$/.test(label));
     fc.assert(
       fc.property(address, (parts) => {
         const url = parts.join('');
-        if (!isServiceAddress(url)) return;
         const host = engineHost(url);
-        expect(host !== undefined && serviceHost(host)).toBe(true);
+        // Node refuses a label of invalid punycode that Chromium takes as written: the table's.
+        if (host === undefined && /xn--/i.test(url)) return;
+        expect(isServiceAddress(url)).toBe(
+          host !== undefined && dnsName(host) && serviceHost(host),
+        );
       }),
       { numRuns: 5000 },
     );

@@ -33,13 +33,13 @@ function webHostOf(url: string): string | undefined {
   return webProtocols.has(parsed.protocol) ? parsed.hostname : undefined;
 }
 
-// The app's URL (Expo's, in Jest too) has no IDNA tables: it leaves as written what a full
-// engine reads through them (a label in punycode, "xn--", valid or not; letters the tables map),
-// so the app cannot tell where the engine would go. Only hosts that read the same either way count.
-const plainLabel = /^(?!xn--)[a-z0-9-]+$/;
+// The app's URL (Expo's, in Jest too) reads a host as the engine does: through the IDNA tables
+// (full-width letters, other dots) into punycode, and a label already in punycode as written,
+// valid or not. What it reads is where the engine goes, if written as DNS names are.
+const dnsLabel = /^[a-z0-9-]+$/;
 
 function belongsToService(host: string): boolean {
-  if (!host.split('.').every((label) => plainLabel.test(label))) return false;
+  if (!host.split('.').every((label) => dnsLabel.test(label))) return false;
   return serviceDomains.some(
     (domain) => host === domain.host || (domain.withSubdomains && host.endsWith(`.${domain.host}`)),
   );

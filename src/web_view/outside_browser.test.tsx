@@ -21,7 +21,7 @@ beforeEach(() => {
     .spyOn(WebBrowser, 'openBrowserAsync')
     .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
   // React Native's Jest set-up makes openURL a mock already, which spying reuses, calls and all.
-  openUrl = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  openUrl = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue();
   removeListener = jest.fn();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateChanged = listener;

@@ -117,7 +117,7 @@ describe('WebViewHost', () => {
       'INSTAGRAM://user?username=someone',
     ])('never loads nor hands on an address for another app: %s', (url) => {
       jest.replaceProperty(Platform, 'OS', os);
-      const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
       const { ask, onNavigationDecision } = renderHost();
       if (os === 'ios') ask(initialUrl);
       expect(ask(url, frame)).toBe(false);
@@ -304,7 +304,7 @@ describe('WebViewHost, for an address the hook sends outside', () => {
     openBrowser = jest
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     jest
       .spyOn(AppState, 'addEventListener')
       .mockImplementation(() => ({ remove: () => undefined }));

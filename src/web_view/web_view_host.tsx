@@ -1,13 +1,14 @@
 import { getRandomValues } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewRenderProcessGoneDetail,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { WebView } from './library_web_view';
 import { LoadProgressBar } from './load_progress_bar';
 import { useOutsideBrowser } from './outside_browser';
 import { PageNotice } from './page_notice';
