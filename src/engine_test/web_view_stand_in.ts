@@ -69,7 +69,8 @@ const withoutFragment = (url: string) => url.split('#')[0];
  * page as on iOS, and wrapped in a function as on Android.
  *
  * A refused navigation that the hook answers with the fallback page leaves for it as the
- * adapter does; the adapter's guard against being sent round in a circle is not played here.
+ * adapter does. Not played here: the adapter's guard against being sent round in a circle, and
+ * its turning back of another site's load that went unasked.
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
