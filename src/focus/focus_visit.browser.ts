@@ -99,6 +99,23 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
     }
   });
 
+  for (const way of waysHome) {
+    await test.step(`${way.name} loads the inbox again in its place`, async () => {
+      const decisions = standIn.decisions.length;
+      const loads = standIn.loads.length;
+      const served = site.served.length;
+      await way.go(page);
+      await expect.poll(() => standIn.loads.length).toBe(loads + 1);
+      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+      expect(standIn.decisions.slice(decisions)).toEqual([
+        { url: homeUrl, decision: NavigationDecision.LoadFallback },
+        { url: inboxUrl, decision: NavigationDecision.Allow },
+      ]);
+      expect(page.url()).toBe(inboxUrl);
+      expect(site.served.slice(served)).not.toContain(homeUrl);
+    });
+  }
+
   for (const way of ways) {
     await test.step(`${way.name} is refused and the inbox stays`, async () => {
       await page.evaluate((name) => Object.assign(window, { lastWay: name }), way.name);
@@ -145,7 +162,8 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   });
 
   await test.step('a second load-finished in the same document still completes', async () => {
-    expect(scriptRuns(standIn).map((run) => run.error)).toEqual([undefined]);
+    const runs = scriptRuns(standIn).length;
+    expect(scriptRuns(standIn).map((run) => run.error)).toEqual(Array(runs).fill(undefined));
 
     await focusBrowserHooks.onLoadFinished(standIn.controller, page.url());
 
@@ -157,7 +175,7 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
     await expect
       .poll(() => scriptRuns(standIn).at(-1)?.error)
       .toMatch(/^SyntaxError: Identifier 'observer' has already been declared/);
-    expect(scriptRuns(standIn)).toHaveLength(2);
+    expect(scriptRuns(standIn)).toHaveLength(runs + 1);
     expect(page.url()).toBe(inboxUrl);
 
     const [video] = await appendMarkup(
@@ -168,23 +186,6 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
     );
     expect(video.inlineDisplay).toBe('none');
   });
-
-  for (const way of waysHome) {
-    await test.step(`${way.name} loads the inbox again in its place`, async () => {
-      const decisions = standIn.decisions.length;
-      const loads = standIn.loads.length;
-      const served = site.served.length;
-      await way.go(page);
-      await expect.poll(() => standIn.loads.length).toBe(loads + 1);
-      expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
-      expect(standIn.decisions.slice(decisions)).toEqual([
-        { url: homeUrl, decision: NavigationDecision.LoadFallback },
-        { url: inboxUrl, decision: NavigationDecision.Allow },
-      ]);
-      expect(page.url()).toBe(inboxUrl);
-      expect(site.served.slice(served)).not.toContain(homeUrl);
-    });
-  }
 
   // The pictures the app puts in are its own data: addresses; nothing asked for another host.
   expect(site.stopped).toEqual([]);
