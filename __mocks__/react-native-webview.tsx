@@ -1,8 +1,8 @@
 // The web view has no Jest build. This stand-in takes the native view's place and runs the
 // library's own JavaScript side over it (its loading and error states and the views it draws for
 // them), as WebView.android.tsx wires it. It keeps the props it was given, records what the
-// adapter injects and the commands it gives, and lets a test send what the native side sends (built by
-// src/engine_test/native_events.ts).
+// adapter injects and the commands it gives, and lets a test send what the native side sends
+// (built by src/engine_test/native_events.ts).
 import { Component, type ReactElement } from 'react';
 import { Platform, View } from 'react-native';
 import {

@@ -24,6 +24,7 @@ import {
   loadFinish,
   loadProgress,
   loadStart,
+  pageMove,
   rendererGone,
   shouldStartLoadRequest,
   type NativeEvent,
@@ -73,6 +74,12 @@ const ask = (
   frame: 'page' | 'sub-frame' = 'page',
   question: Omit<NavigationQuestion, 'frame' | 'pageUrl'> = {},
 ) => send(shouldStartLoadRequest(os(), url, { ...question, frame, pageUrl: homeUrl }));
+/**
+ * The load start of a load the platform let go: Android's comes from the engine once the load
+ * has committed; iOS sent its own with the answer to the question.
+ */
+const engineLoadStart = (url: string) =>
+  os() === 'android' ? [loadStart('android', url, true)] : [];
 /** Opens the focus browser, past the initial request that iOS asks about first. */
 async function openFocusBrowser() {
   await renderApp();
@@ -385,7 +392,7 @@ describe.each(platforms)('the focus browser on %s, from signing in to the inbox'
   /** A full load of the page, asked about first as every later navigation is. */
   const load = (url: string) => {
     expect(ask(url)).toBe(true);
-    send(loadStart(platform, url, true), loadFinish(platform, url));
+    send(...engineLoadStart(url), loadFinish(platform, url));
   };
 
   it('ends in the inbox when the last sign-in step leaves for the home feed', async () => {
@@ -465,14 +472,14 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
     await openFocusBrowser();
     expect(progressBar()).toBeOnTheScreen();
     expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
-    send(loadProgress(platform, homeUrl, 0.1), loadStart(platform, homeUrl, true));
+    send(loadProgress(platform, homeUrl, 0.1), ...engineLoadStart(homeUrl));
     send(loadProgress(platform, homeUrl, 0.45));
     expect(progressBar()).toHaveAccessibilityValue({ now: 45 });
     send(loadProgress(platform, homeUrl, 1), loadFinish(platform, homeUrl));
     expect(progressBar()).not.toBeOnTheScreen();
 
     // A move inside the page is no load; on Android it still comes as a load start.
-    send(loadStart(platform, inbox, false));
+    send(pageMove(platform, inbox));
     expect(progressBar()).not.toBeOnTheScreen();
     // The next load brings the bar back.
     ask(inbox);
@@ -592,7 +599,7 @@ describe.each(platforms)('the focus browser on %s, in a first load going well', 
   it('shows the progress bar and no word of a failure, in a fresh view too', async () => {
     await openFocusBrowser();
     showsOnlyProgress();
-    send(loadProgress(platform, homeUrl, 0.1), loadStart(platform, homeUrl, true));
+    send(loadProgress(platform, homeUrl, 0.1), ...engineLoadStart(homeUrl));
     showsOnlyProgress();
     send(loadProgress(platform, homeUrl, 0.6));
     showsOnlyProgress();
@@ -601,7 +608,7 @@ describe.each(platforms)('the focus browser on %s, in a first load going well', 
     showsOnlyProgress();
     const fresh = webViews()[0].props.source.uri;
     if (platform === 'ios') ask(fresh);
-    send(loadProgress(platform, fresh, 0.1), loadStart(platform, fresh, true));
+    send(loadProgress(platform, fresh, 0.1), ...engineLoadStart(fresh));
     showsOnlyProgress();
   });
 });
@@ -615,8 +622,8 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
   /** Goes to the page as the site does: a load, then a move inside it. */
   const visit = (url: string) => {
     ask(inbox);
-    send(loadStart(platform, inbox, true), loadFinish(platform, inbox));
-    send(loadStart(platform, url, false));
+    send(...engineLoadStart(inbox), loadFinish(platform, inbox));
+    send(pageMove(platform, url));
   };
   let now = 0;
   beforeEach(() => {
@@ -704,7 +711,7 @@ describe('the focus browser on iOS, after its renderer died', () => {
     send(rendererGone('ios', inbox));
     const fresh = webViews()[0].props.source.uri;
     expect(ask(fresh)).toBe(true);
-    send(loadStart('ios', fresh, true), loadFinish('ios', fresh));
+    send(loadFinish('ios', fresh));
     expect(ask('https://www.instagram.com/explore/')).toBe(false);
   });
 });

@@ -172,6 +172,15 @@ export function loadFinish(os: NativePlatform, url: string, state: WebViewState 
 }
 
 /**
+ * The page moved inside itself (the history methods, or back and forward between its entries).
+ * Android reports it from `doUpdateVisitedHistory` as a load start that is not loading; iOS from
+ * its history shim, a page script that posts after every move, as a finished load.
+ */
+export function pageMove(os: NativePlatform, url: string, state: WebViewState = {}): NativeEvent {
+  return os === 'android' ? loadStart(os, url, false, state) : loadFinish(os, url, state);
+}
+
+/**
  * Every event of a main-frame load that fails (no connection, a name that does not resolve),
  * in the order each platform sends them. Android finishes the load first, so that the app's
  * side sees a finish before the error, and both carry the address that failed. iOS reports

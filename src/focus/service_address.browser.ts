@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import * as fc from 'fast-check';
 import { createRequire } from 'node:module';
 
+import { anyAddress } from '../engine_test/address_pieces';
+
 // The app's URL is the one Expo installs in place of React Native's (expo/src/winter/url.ts),
 // taken from Expo's own copy. isServiceAddress trusts the host it reads: here it is held against
 // the engine's.
@@ -30,30 +32,6 @@ const serviceHost = (host: string | null) =>
     host === 'www.facebook.com' ||
     host === 'm.facebook.com');
 
-const pieces = fc.constantFrom(
-  'https://',
-  'http://',
-  'www.',
-  'l.',
-  'instagram.com',
-  'facebook.com',
-  'evil.example',
-  '.',
-  '@',
-  ':443',
-  '/',
-  '\\',
-  '#',
-  '%2e',
-  '\t',
-  '。',
-  '．',
-  'ｗｗｗ',
-  'ＩＮＳＴＡＧＲＡＭ',
-  'ı',
-  'xn--',
-  'XN--',
-);
 const addresses = [
   'https://ｗｗｗ.instagram.com/',
   'https://www。instagram．com/',
@@ -61,12 +39,7 @@ const addresses = [
   'https://xn--.instagram.com/',
   'https://xn--a.instagram.com/',
   'https://xn--ls8h.instagram.com/',
-  ...fc
-    .sample(fc.array(fc.oneof(pieces, fc.string({ maxLength: 3 })), { maxLength: 10 }), {
-      seed,
-      numRuns: 20_000,
-    })
-    .map((parts) => parts.join('')),
+  ...fc.sample(anyAddress, { seed, numRuns: 20_000 }),
 ];
 
 test("the app's URL reads a service host where Chromium goes, and only there", async ({ page }) => {

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { URL as EngineUrl } from 'node:url';
 
+import { anyAddress } from '../engine_test/address_pieces';
 import { isOtherSiteAddress, isServiceAddress } from './service_address';
 
 describe.each([
@@ -89,43 +90,10 @@ const serviceHost = (host: string) =>
   host === 'm.facebook.com';
 
 describe('isServiceAddress, for any address', () => {
-  const pieces = fc.constantFrom(
-    'https://',
-    'http://',
-    'HTTPS://',
-    'javascript:',
-    'www.',
-    'l.',
-    'm.',
-    'instagram.com',
-    'facebook.com',
-    'evil.example',
-    'evil',
-    '.',
-    '@',
-    ':',
-    ':443',
-    '/',
-    '\\',
-    '?',
-    '#',
-    '%2e',
-    '%40',
-    '\t',
-    '。',
-    '．',
-    'ｗｗｗ',
-    'ＩＮＳＴＡＧＲＡＭ',
-    'ı',
-    'xn--',
-  );
-  const address = fc.array(fc.oneof(pieces, fc.string({ maxLength: 3 })), { maxLength: 10 });
-
   it('is true exactly where the engine would go to a service host written as DNS names are', () => {
     const dnsName = (host: string) => host.split('.').every((label) => /^[a-z0-9-]+$/.test(label));
     fc.assert(
-      fc.property(address, (parts) => {
-        const url = parts.join('');
+      fc.property(anyAddress, (url) => {
         const host = engineHost(url);
         // Node refuses a label of invalid punycode that Chromium takes as written: the table's.
         if (host === undefined && /xn--/i.test(url)) return;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../theme';
 
 /** What the view can say in place of a page, each with its way on. */
-export const pageNotices = {
+const pageNotices = {
   loadFailed: {
     title: 'The page did not load',
     message: 'Check that the phone is online, then try again.',
@@ -18,7 +18,7 @@ export const pageNotices = {
   },
 } as const;
 
-export type PageNoticeKind = keyof typeof pageNotices;
+type PageNoticeKind = keyof typeof pageNotices;
 
 /** Covers what the view shows, the engine's own error page included. */
 export function PageNotice({ kind, onTryAgain }: { kind: PageNoticeKind; onTryAgain: () => void }) {

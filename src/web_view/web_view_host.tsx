@@ -59,8 +59,8 @@ export interface WebViewHostProps {
 const everyOrigin = ['*'];
 
 /** Renderers that may die within `restartWindowMs` before the view stops starting new ones. */
-export const restartsPerWindow = 3;
-export const restartWindowMs = 60_000;
+const restartsPerWindow = 3;
+const restartWindowMs = 60_000;
 
 interface Session {
   readonly id: number;
