@@ -320,6 +320,13 @@ describe('the focus browser with the keyboard', () => {
     expectAtRest(device);
   });
 
+  it("lies inside the keyboard library's provider, without which nothing moves", async () => {
+    await openFocusBrowser(devices[0][1]);
+    let node: Node | null = screen.getByTestId('web-view');
+    while (node && node.type !== 'KeyboardProvider') node = node.parent;
+    expect(node).not.toBeNull();
+  });
+
   it('stops listening to the keyboard when the screen goes', async () => {
     const [, device] = devices[0];
     await openFocusBrowser(device);
