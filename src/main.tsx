@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StyleSheet, Text } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { HomeScreen } from './screens/home_screen';
 import type { RootStackParamList } from './screens/routes';
@@ -28,36 +29,38 @@ function LandingTitle() {
 
 export function QuellisApp() {
   return (
-    <NavigationContainer theme={theme}>
-      <Stack.Navigator initialRouteName="Home">
-        <Stack.Screen
-          name="Home"
-          component={HomeScreen}
-          options={{
-            title: 'Quellis',
-            headerTitle: LandingTitle,
-            headerTitleAlign: 'center',
-            headerStyle: { backgroundColor: colors.brand },
-            headerShadowVisible: false,
-            statusBarStyle: 'light',
-          }}
-        />
-        <Stack.Screen
-          name="FocusBrowser"
-          component={VeskWebView}
-          options={{
-            title: 'Quellis Mode',
-            headerTitleAlign: 'left',
-            headerStyle: { backgroundColor: colors.surface },
-            headerTintColor: colors.onSurface,
-            headerTitleStyle: { fontSize: sizes.titleLarge, color: colors.onSurface },
-            headerShadowVisible: false,
-            contentStyle: { backgroundColor: colors.surface },
-            statusBarStyle: 'dark',
-          }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <KeyboardProvider>
+      <NavigationContainer theme={theme}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen
+            name="Home"
+            component={HomeScreen}
+            options={{
+              title: 'Quellis',
+              headerTitle: LandingTitle,
+              headerTitleAlign: 'center',
+              headerStyle: { backgroundColor: colors.brand },
+              headerShadowVisible: false,
+              statusBarStyle: 'light',
+            }}
+          />
+          <Stack.Screen
+            name="FocusBrowser"
+            component={VeskWebView}
+            options={{
+              title: 'Quellis Mode',
+              headerTitleAlign: 'left',
+              headerStyle: { backgroundColor: colors.surface },
+              headerTintColor: colors.onSurface,
+              headerTitleStyle: { fontSize: sizes.titleLarge, color: colors.onSurface },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: colors.surface },
+              statusBarStyle: 'dark',
+            }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </KeyboardProvider>
   );
 }
 

@@ -24,6 +24,12 @@ const root = path.join(__dirname, '..');
 const packageJson = require('../package.json');
 const appJson = require('../app.json').expo;
 const excluded = packageJson.expo?.autolinking?.android?.exclude ?? [];
+// The native libraries the focus browser cannot start without: the keyboard's and what it runs on.
+const needed = [
+  'react-native-keyboard-controller',
+  'react-native-reanimated',
+  'react-native-worklets',
+];
 
 const storageDomains = require('./android_storage_domains');
 const neverGranted = require('./android_never_granted');
@@ -304,6 +310,12 @@ async function checkLibraries(copy, removed) {
     stillLinked.length || unknown.length
       ? `still linked: ${stillLinked.join(', ') || 'none'}; not installed: ${unknown.join(', ') || 'none'}`
       : undefined,
+  );
+
+  const unlinked = needed.filter((name) => !linkedNames.has(name));
+  check(
+    `${needed.join(', ')} are linked`,
+    unlinked.length ? `not linked: ${unlinked.join(', ')}` : undefined,
   );
 
   const allowed = new Set([...identity.permissions, ...removed]);

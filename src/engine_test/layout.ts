@@ -95,8 +95,20 @@ const notModelled = [
   'borderLeftWidth',
   'borderRightWidth',
   'zIndex',
-  'transform',
 ];
+
+/** How far a view's transform moves it, and its children with it; only moves are modelled. */
+function translation(style: Style, path: string): { x: number; y: number } {
+  const moved = { x: 0, y: 0 };
+  for (const step of (style.transform ?? []) as Record<string, unknown>[]) {
+    for (const [kind, amount] of Object.entries(step)) {
+      if (kind === 'translateX' && typeof amount === 'number') moved.x += amount;
+      else if (kind === 'translateY' && typeof amount === 'number') moved.y += amount;
+      else throw new Error(`${path} uses ${kind} in its transform, which the model leaves out`);
+    }
+  }
+  return moved;
+}
 
 // Points or a percentage, as the style writes them.
 const dimension = (value: unknown) => value as number | string;
@@ -163,10 +175,13 @@ export function layOut(
   size: { width: number; height: number },
 ): (element: Rendered) => Frame {
   const nodes = new Map<Rendered, YogaNode>();
+  const moves = new Map<Rendered, { x: number; y: number }>();
   const build = (element: Rendered, path: string): YogaNode => {
     const node = yoga.Node.create();
-    styleNode(node, (StyleSheet.flatten(element.props.style as ViewStyle) ?? {}) as Style, path);
+    const style = (StyleSheet.flatten(element.props.style as ViewStyle) ?? {}) as Style;
+    styleNode(node, style, path);
     nodes.set(element, node);
+    moves.set(element, translation(style, path));
     if (element.type !== 'Text') {
       hostChildren(element).forEach((child, index) =>
         node.insertChild(build(child, `${path} > ${String(child.type)}`), index),
@@ -184,9 +199,10 @@ export function layOut(
   const frames = new Map<Rendered, Frame>();
   const place = (element: Rendered, left: number, top: number) => {
     const layout = nodes.get(element)!.getComputedLayout();
+    const moved = moves.get(element)!;
     const frame = {
-      left: left + layout.left,
-      top: top + layout.top,
+      left: left + layout.left + moved.x,
+      top: top + layout.top + moved.y,
       width: layout.width,
       height: layout.height,
     };

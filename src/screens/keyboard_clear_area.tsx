@@ -1,82 +1,78 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, Platform, StyleSheet, View, type KeyboardEvent } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import {
-  useSafeAreaFrame,
-  useSafeAreaInsets,
-  type EdgeInsets,
-  type Rect,
-} from 'react-native-safe-area-context';
+  KeyboardEvents,
+  useKeyboardAnimation,
+  type KeyboardControllerEvents,
+} from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type KeyboardFrame = KeyboardEvent['endCoordinates'];
+import { keyboardClearance, layoutHeightAfter } from './keyboard_clearance';
 
 /**
  * Keeps what it holds out from under the navigation bar and the keyboard. The app is drawn edge
  * to edge on Android, so the window keeps its size when the keyboard opens and nothing else makes
- * room for it.
+ * room for it. While the keyboard slides, what it holds is moved up with it, which lays nothing
+ * out; once the keyboard is up it is laid out above it, and pushed down by as much at its top.
  */
 export function KeyboardClearArea({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const frame = useSafeAreaFrame();
-  const keyboard = useKeyboardFrame();
-  const underKeyboard = keyboard === undefined ? 0 : keyboardReach(keyboard, insets, frame);
+  const { height } = useKeyboardAnimation();
+  const layoutHeight = useLayoutKeyboardHeight();
+  const lift = useMemo(
+    // The library's height is negative, as a lift is; the part below the bottom inset is clear.
+    () =>
+      Animated.add(height, insets.bottom).interpolate({
+        inputRange: [-1, 0],
+        outputRange: [-1, 0],
+        extrapolateRight: 'clamp',
+      }),
+    [height, insets.bottom],
+  );
   return (
     <View
       style={[
-        styles.area,
-        {
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-          paddingBottom: Math.max(insets.bottom, underKeyboard),
-        },
+        styles.clip,
+        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
       ]}
     >
-      {children}
+      <Animated.View
+        style={[
+          styles.area,
+          {
+            paddingTop: keyboardClearance(layoutHeight, insets.bottom),
+            transform: [{ translateY: lift }],
+          },
+        ]}
+      >
+        {children}
+      </Animated.View>
     </View>
   );
 }
 
-/**
- * How far the keyboard reaches up into the safe area's frame, which ends at the bottom of the
- * screen in the stack.
- */
-function keyboardReach(keyboard: KeyboardFrame, insets: EdgeInsets, frame: Rect): number {
-  if (Platform.OS === 'android') {
-    // Android's height is the keyboard's inset on this window less the system bars', whose
-    // bottom is the safe area's bottom inset, so the two add up to the keyboard's inset wherever
-    // the window is; a floating keyboard has none, and a height below zero. Its screenY is in the
-    // screen's coordinates, which are the window's only where the window starts at the screen's
-    // top: not in the lower part of a split screen, nor in a window of its own.
-    return insets.bottom + keyboard.height;
-  }
-  // iOS hands over the keyboard's frame in the window's coordinates, as the safe area's frame is.
-  return frame.y + frame.height - keyboard.screenY;
-}
-
-/** The keyboard's frame while it is up. */
-function useKeyboardFrame(): KeyboardFrame | undefined {
-  const [keyboard, setKeyboard] = useState<KeyboardFrame>();
+/** The keyboard height the page is laid out around. */
+function useLayoutKeyboardHeight(): number {
+  const [layoutHeight, setLayoutHeight] = useState(0);
   useEffect(() => {
-    // Android sends only the "did" events, after the insets have changed, and sends
-    // keyboardDidShow again when the keyboard changes height; iOS announces the animation ahead.
-    const [shown, hidden] =
-      Platform.OS === 'ios'
-        ? (['keyboardWillShow', 'keyboardWillHide'] as const)
-        : (['keyboardDidShow', 'keyboardDidHide'] as const);
-    const follow = (event: KeyboardEvent, next: KeyboardFrame | undefined) => {
-      Keyboard.scheduleLayoutAnimation(event);
-      setKeyboard(next);
-    };
-    const subscriptions = [
-      Keyboard.addListener(shown, (event) => follow(event, event.endCoordinates)),
-      Keyboard.addListener(hidden, (event) => follow(event, undefined)),
-    ];
+    const notices = Object.keys(layoutHeightAfter) as KeyboardControllerEvents[];
+    const subscriptions = notices.map((notice) =>
+      KeyboardEvents.addListener(notice, ({ height }) =>
+        setLayoutHeight((laidOut) => layoutHeightAfter[notice](height, laidOut)),
+      ),
+    );
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
-  return keyboard;
+  return layoutHeight;
 }
 
 const styles = StyleSheet.create({
   area: {
     flex: 1,
+  },
+  // What slides up with the keyboard stays out of the header above.
+  clip: {
+    flex: 1,
+    overflow: 'hidden',
   },
 });

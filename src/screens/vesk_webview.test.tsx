@@ -1,6 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { KeyboardEvents } from 'react-native-keyboard-controller';
 
+import {
+  keyboardCloses,
+  keyboardOpens,
+  keyboardResizes,
+  followedHeight,
+  noticeListeners,
+  resetKeyboardLibrary,
+  sendKeyboardCall,
+  type KeyboardCall,
+} from '../engine_test/keyboard_library';
 import { QuellisApp } from '../main';
 
 type Node = ReturnType<typeof screen.getByTestId>;
@@ -101,11 +112,13 @@ const devices: [string, Device][] = [
     },
   ],
   [
-    'iOS, a window of its own on a tablet',
+    // The library reports no more than the keyboard's height on iOS, which rises from the bottom
+    // of the screen; the windows of a split view reach it.
+    'iOS, one side of a split view on a tablet',
     {
       os: 'ios',
       screen: { width: 1032, height: 1376 },
-      window: { x: 120, y: 200, width: 700, height: 900 },
+      window: { x: 0, y: 0, width: 639, height: 1376 },
       bars: { top: 24, right: 0, bottom: 20, left: 0 },
       keyboard: 400,
     },
@@ -126,115 +139,100 @@ function barsOver({ screen: display, window, bars }: Device): Edges {
 const keyboardTop = (device: Device) => device.screen.height - device.keyboard - device.window.y;
 
 /**
- * The keyboard events as each platform's native side builds them. Android's root view
- * (`ReactRootView.checkForKeyboardEvents`) sends only the "did" events, with no start frame and
- * no animation: `height` is the keyboard's inset on the window less the system bars', `screenY`
- * the bottom of the window's visible frame in screen coordinates. iOS sends the keyboard's
- * notifications, with its frame converted into the window's coordinates.
+ * The keyboard's height as the keyboard library reports it: on Android the keyboard's inset on
+ * the window, from the window's bottom edge; on iOS the height of the keyboard's frame.
  */
-function keyboardEvents(device: Device, shown: boolean): [string, object][] {
-  const { screen: display, window, keyboard } = device;
-  if (device.os === 'android') {
-    const insets = barsOver(device);
-    const keyboardInset = shown ? Math.max(0, window.height - keyboardTop(device)) : 0;
-    // With adjustResize the visible frame leaves out the keyboard as well as the system bars.
-    const visibleBottom = window.y + window.height - Math.max(keyboardInset, insets.bottom);
-    const width = window.width - insets.left - insets.right;
-    const endCoordinates = shown
-      ? {
-          screenX: window.x + insets.left,
-          screenY: visibleBottom,
-          width,
-          height: keyboardInset - insets.bottom,
-        }
-      : { screenX: 0, screenY: visibleBottom + insets.bottom, width, height: 0 };
-    return [
-      [
-        shown ? 'keyboardDidShow' : 'keyboardDidHide',
-        { endCoordinates, easing: 'keyboard', duration: 0 },
-      ],
-    ];
-  }
-  const up = {
-    screenX: -window.x,
-    screenY: keyboardTop(device),
-    width: display.width,
-    height: keyboard,
-  };
-  const down = { ...up, screenY: display.height - window.y };
-  const event = {
-    startCoordinates: shown ? down : up,
-    endCoordinates: shown ? up : down,
-    duration: 250,
-    easing: 'keyboard',
-    isEventFromThisApp: true,
-  };
-  return shown
-    ? [
-        ['keyboardWillShow', event],
-        ['keyboardDidShow', event],
-      ]
-    : [
-        ['keyboardWillHide', event],
-        ['keyboardDidHide', event],
-      ];
+function reportedHeight(device: Device): number {
+  if (device.os === 'ios') return device.keyboard;
+  return Math.max(0, device.window.height - keyboardTop(device));
 }
 
-const sendKeyboard = (device: Device, shown: boolean) =>
-  act(() => {
-    for (const [name, event] of keyboardEvents(device, shown)) DeviceEventEmitter.emit(name, event);
-  });
+/**
+ * Where the app's views are drawn in the window. On Android the keyboard library's provider
+ * holds the content clear of the navigation bar at the sides (its window insets listener sets
+ * them as margins, `EdgeToEdgeReactViewGroup.setupWindowInsets`), and no more, the app being
+ * drawn edge to edge.
+ */
+function contentOf(device: Device): { offset: number; width: number; insets: Edges } {
+  const insets = barsOver(device);
+  if (device.os === 'ios') return { offset: 0, width: device.window.width, insets };
+  return {
+    offset: insets.left,
+    width: device.window.width - insets.left - insets.right,
+    insets: { ...insets, left: 0, right: 0 },
+  };
+}
 
 const hostsOf = (root: Node, type: string) => root.findAll((node: Node) => node.type === type);
 
 /**
- * What the stack's safe area provider reports once the device has drawn it: the whole window, in
- * the window's coordinates, and the parts of the bars over it.
+ * What the stack's safe area provider reports once the device has drawn it: the content's frame
+ * and the parts of the bars over it.
  */
 function reportSafeArea(device: Device) {
-  const frame = { x: 0, y: 0, width: device.window.width, height: device.window.height };
+  const content = contentOf(device);
+  const frame = { x: 0, y: 0, width: content.width, height: device.window.height };
   for (const provider of hostsOf(screen.UNSAFE_root, 'RNCSafeAreaProvider')) {
-    fireEvent(provider, 'insetsChange', { nativeEvent: { insets: barsOver(device), frame } });
+    fireEvent(provider, 'insetsChange', { nativeEvent: { insets: content.insets, frame } });
   }
 }
 
-const side = (style: Record<string, unknown>, edge: 'Bottom' | 'Left' | 'Right') => {
-  const along = edge === 'Bottom' ? 'Vertical' : 'Horizontal';
+const side = (style: Record<string, unknown>, edge: 'Top' | 'Bottom' | 'Left' | 'Right') => {
+  const along = edge === 'Top' || edge === 'Bottom' ? 'Vertical' : 'Horizontal';
   const amount = (kind: 'padding' | 'margin') =>
     Number(style[`${kind}${edge}`] ?? style[`${kind}${along}`] ?? style[kind] ?? 0);
   return amount('padding') + amount('margin');
 };
 
+const moved = (style: Record<string, unknown>) =>
+  ((style.transform ?? []) as Record<string, unknown>[]).reduce(
+    (sum, step) => sum + Number(step.translateY ?? 0),
+    0,
+  );
+
 /**
- * The web view's box in the window. Its screen reaches the bottom and both sides of the stack,
- * which fills the window; every view between the two fills its holder and gives up its own
- * padding and margins.
+ * The web view as drawn in the window, its top measured from the top of the screen's content
+ * under the header, and the height it is laid out with. Its screen reaches the bottom and both
+ * sides of the content; every view between the two fills its holder and gives up its own
+ * padding and margins, and may be moved up or down.
  */
 function webViewBox(device: Device) {
-  const box = { left: 0, right: device.window.width, bottom: device.window.height };
+  const content = contentOf(device);
+  const edges = { left: content.offset, right: content.offset + content.width, top: 0, bottom: 0 };
+  let lift = 0;
   let node: Node | null = screen.getByTestId('web-view');
   while (node && node.type !== 'RNSScreen') {
     if (typeof node.type === 'string') {
       const style = StyleSheet.flatten(node.props.style) ?? {};
       expect(style.height).toBeUndefined();
-      box.left += side(style, 'Left');
-      box.right -= side(style, 'Right');
-      box.bottom -= side(style, 'Bottom');
+      edges.left += side(style, 'Left');
+      edges.right -= side(style, 'Right');
+      edges.top += side(style, 'Top');
+      edges.bottom += side(style, 'Bottom');
+      lift -= moved(style);
     }
     node = node.parent;
   }
   expect(node).not.toBeNull();
-  return box;
+  return {
+    drawn: {
+      left: edges.left,
+      right: edges.right,
+      bottom: device.window.height - edges.bottom - lift,
+    },
+    top: edges.top - lift,
+    laidOut: edges.top + edges.bottom,
+  };
 }
 
-/** Where the web view belongs: clear of the bars over the window, and of the keyboard if up. */
-function clearBox(device: Device, keyboardUp: boolean) {
+/** Where the web view belongs: clear of the bars over the window, and of a keyboard this high. */
+function clearBox(device: Device, keyboardHeight: number) {
   const insets = barsOver(device);
   const aboveBars = device.window.height - insets.bottom;
   return {
     left: insets.left,
     right: device.window.width - insets.right,
-    bottom: keyboardUp ? Math.min(aboveBars, keyboardTop(device)) : aboveBars,
+    bottom: Math.min(aboveBars, device.window.height - keyboardHeight),
   };
 }
 
@@ -246,43 +244,101 @@ async function openFocusBrowser(device: Device) {
   reportSafeArea(device);
 }
 
+/**
+ * Sends the library's calls one by one. After each, the web view's bottom is where the app
+ * follows the keyboard's top to, and its top no lower than the top of the screen's content,
+ * which would leave a blank band under the header. Returns how often its layout changed.
+ */
+function followKeyboard(device: Device, calls: KeyboardCall[]): number {
+  let layout = webViewBox(device).laidOut;
+  let layouts = 0;
+  for (const call of calls) {
+    sendKeyboardCall(device.os, call);
+    followed = followedHeight(device.os, call, followed);
+    const box = webViewBox(device);
+    const where = `after ${JSON.stringify(call)}`;
+    expect({ where, box: box.drawn }).toEqual({ where, box: clearBox(device, followed) });
+    expect({ where, top: box.top }).toEqual({ where, top: Math.min(box.top, 0) });
+    if (box.laidOut !== layout) layouts += 1;
+    layout = box.laidOut;
+  }
+  return layouts;
+}
+
+/** The keyboard height the app's views follow so far (see followedHeight). */
+let followed = 0;
+
+/** The web view with nothing of the keyboard left: clear of the bars, laid out whole. */
+function expectAtRest(device: Device) {
+  const box = webViewBox(device);
+  expect(box.drawn).toEqual(clearBox(device, 0));
+  expect(box.top).toBe(0);
+  expect(box.laidOut).toBe(barsOver(device).bottom);
+}
+
 describe('the focus browser with the keyboard', () => {
+  beforeEach(() => {
+    resetKeyboardLibrary();
+    followed = 0;
+  });
+
   it.each(devices)(
-    '%s: stays clear of the bars, and ends at the keyboard while it is up',
+    '%s: stays clear of the bars, rides on the keyboard as it slides, and is laid out once each way',
     async (_case, device) => {
       await openFocusBrowser(device);
-      expect(webViewBox(device)).toEqual(clearBox(device, false));
+      expectAtRest(device);
+      const height = reportedHeight(device);
 
-      sendKeyboard(device, true);
-      expect(webViewBox(device)).toEqual(clearBox(device, true));
+      expect(followKeyboard(device, keyboardOpens(device.os, height))).toBeLessThanOrEqual(1);
+      const up = webViewBox(device);
+      expect(up.drawn).toEqual({
+        ...clearBox(device, 0),
+        bottom: Math.min(clearBox(device, 0).bottom, keyboardTop(device)),
+      });
+      expect(up.top).toBe(0);
 
-      sendKeyboard(device, false);
-      expect(webViewBox(device)).toEqual(clearBox(device, false));
+      expect(followKeyboard(device, keyboardCloses(device.os, height))).toBeLessThanOrEqual(1);
+      expectAtRest(device);
     },
   );
 
   it.each([
-    ['full screen', devices[0][1]],
-    ['the lower half of a split screen', lowerHalf],
-  ])(
-    'follows the keyboard on Android in %s when it changes height while up',
-    async (_case, device) => {
-      await openFocusBrowser(device);
-      sendKeyboard(device, true);
-      // Android sends keyboardDidShow again, with no hide between, when a taller panel replaces the keys.
-      const taller = { ...device, keyboard: device.keyboard + 44 };
-      sendKeyboard(taller, true);
-      expect(webViewBox(taller)).toEqual(clearBox(taller, true));
-      sendKeyboard(taller, false);
-      expect(webViewBox(device)).toEqual(clearBox(device, false));
-    },
-  );
+    ['Android, full screen', devices[0][1]],
+    ['Android, the lower half of a split screen', lowerHalf],
+    ['iOS', devices.find(([name]) => name === 'iOS')![1]],
+  ])('%s: follows the keyboard when it changes height while up', async (_case, device) => {
+    await openFocusBrowser(device);
+    const height = reportedHeight(device);
+    followKeyboard(device, keyboardOpens(device.os, height));
+    for (const next of [height + 44, height - 60]) {
+      expect(followKeyboard(device, keyboardResizes(device.os, followed, next))).toBe(1);
+      const box = webViewBox(device);
+      expect(box.drawn.bottom).toBe(device.window.height - next);
+      expect(box.top).toBe(0);
+    }
+    followKeyboard(device, keyboardCloses(device.os, followed));
+    expectAtRest(device);
+  });
+
+  it("lies inside the keyboard library's provider, without which nothing moves", async () => {
+    await openFocusBrowser(devices[0][1]);
+    let node: Node | null = screen.getByTestId('web-view');
+    while (node && node.type !== 'KeyboardProvider') node = node.parent;
+    expect(node).not.toBeNull();
+  });
 
   it('stops listening to the keyboard when the screen goes', async () => {
     const [, device] = devices[0];
     await openFocusBrowser(device);
-    const listeners = DeviceEventEmitter.listenerCount('keyboardDidShow');
+    expect(noticeListeners('keyboardDidShow').length).toBeGreaterThan(0);
     screen.unmount();
-    expect(DeviceEventEmitter.listenerCount('keyboardDidShow')).toBeLessThan(listeners);
+    const notices = [
+      'keyboardWillShow',
+      'keyboardDidShow',
+      'keyboardWillHide',
+      'keyboardDidHide',
+    ] as const;
+    expect(notices.flatMap((notice) => noticeListeners(notice))).toEqual([]);
+    expect(KeyboardEvents.addListener).toHaveBeenCalled();
   });
 });

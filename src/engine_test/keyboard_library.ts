@@ -1,0 +1,209 @@
+import { act } from '@testing-library/react-native';
+import type { Animated } from 'react-native';
+import {
+  KeyboardEvents,
+  useKeyboardAnimation,
+  type KeyboardControllerEvents,
+} from 'react-native-keyboard-controller';
+
+/**
+ * What react-native-keyboard-controller 1.22 reports while the keyboard moves, as each platform's
+ * native side sends it, and what its provider makes of it, sent through the library's own Jest
+ * stand-in (which renders no provider and keeps its animated values at rest).
+ *
+ * A notice reaches `KeyboardEvents`; a transition step reaches the provider's view, which puts
+ * its height, negated, into the animated height of `useKeyboardAnimation`: from the start step
+ * on iOS, whose keyboard animation then carries what follows it along, and from every move and
+ * the end step on Android (`animated.tsx`, the `onKeyboardMove*` props of the provider's view).
+ *
+ * Heights are the library's: on Android the keyboard's inset on the app's window, drawn edge to
+ * edge (`KeyboardAnimationCallback.getCurrentKeyboardHeight`), none where the keyboard is below
+ * or beside the window or floats; on iOS the height of the keyboard's frame.
+ */
+export type KeyboardReport =
+  | { readonly notice: KeyboardControllerEvents; readonly height: number }
+  | {
+      readonly transition: 'start' | 'move' | 'end';
+      readonly height: number;
+      readonly progress: number;
+    };
+
+/** The reports of one call of the library's native side, which the app receives together. */
+export type KeyboardCall = readonly KeyboardReport[];
+
+type Os = 'android' | 'ios';
+
+/** A slide over this many frames, the last at the end height. */
+const slideFrames = 12;
+
+function frames(from: number, to: number): number[] {
+  return Array.from(
+    { length: slideFrames },
+    (_, index) => from + ((to - from) * (index + 1)) / slideFrames,
+  );
+}
+
+// Android's progress is the height over the height of the keyboard when up, or 0 where that is 0.
+const share = (height: number, whole: number) => (whole === 0 ? 0 : Math.abs(height / whole));
+
+/** The keyboard opening to `height`, shown even where it reaches no part of the window. */
+export function keyboardOpens(os: Os, height: number): KeyboardCall[] {
+  const moves = frames(0, height).map((at) => ({
+    transition: 'move' as const,
+    height: at,
+    progress: share(at, height),
+  }));
+  const [first, ...rest] = moves;
+  if (os === 'android') {
+    // onStart sends the notice and holds the start step back until the first onProgress.
+    return [
+      [{ notice: 'keyboardWillShow', height }],
+      [{ transition: 'start', height, progress: 1 }, first],
+      ...rest.map((move) => [move]),
+      [
+        { notice: 'keyboardDidShow', height },
+        { transition: 'end', height, progress: 1 },
+      ],
+    ];
+  }
+  // keyboardWillAppear, then the display link's moves, then the did step it schedules.
+  return [
+    [
+      { transition: 'start', height, progress: 1 },
+      { notice: 'keyboardWillShow', height },
+    ],
+    ...moves.map((move) => [move]),
+    [
+      { transition: 'end', height, progress: 1 },
+      { notice: 'keyboardDidShow', height },
+    ],
+  ];
+}
+
+/** The keyboard closing from `height`. */
+export function keyboardCloses(os: Os, height: number): KeyboardCall[] {
+  const moves = frames(height, 0).map((at) => ({
+    transition: 'move' as const,
+    height: at,
+    progress: share(at, height),
+  }));
+  const [first, ...rest] = moves;
+  if (os === 'android') {
+    return [
+      [{ notice: 'keyboardWillHide', height: 0 }],
+      [{ transition: 'start', height: 0, progress: 0 }, first],
+      ...rest.map((move) => [move]),
+      [
+        { notice: 'keyboardDidHide', height: 0 },
+        { transition: 'end', height: 0, progress: 0 },
+      ],
+    ];
+  }
+  return [
+    [
+      { transition: 'start', height: 0, progress: 0 },
+      { notice: 'keyboardWillHide', height: 0 },
+    ],
+    ...moves.map((move) => [move]),
+    [
+      { transition: 'end', height: 0, progress: 0 },
+      { notice: 'keyboardDidHide', height: 0 },
+    ],
+  ];
+}
+
+/** The keyboard, while up, changing from one height to another (another panel, say). */
+export function keyboardResizes(os: Os, from: number, to: number): KeyboardCall[] {
+  if (os === 'android') {
+    // Android 11 and later animate nothing; onApplyWindowInsets finds the new height and the
+    // library sends the whole transition at once (onKeyboardResized).
+    return [
+      [
+        { notice: 'keyboardWillShow', height: to },
+        { transition: 'start', height: to, progress: 1 },
+        { transition: 'move', height: to, progress: 1 },
+        { transition: 'end', height: to, progress: 1 },
+        { notice: 'keyboardDidShow', height: to },
+      ],
+    ];
+  }
+  // UIKit announces the new frame as it announced the first.
+  return [
+    [
+      { transition: 'start', height: to, progress: 1 },
+      { notice: 'keyboardWillShow', height: to },
+    ],
+    ...frames(from, to).map((at) => [
+      { transition: 'move' as const, height: at, progress: at / to },
+    ]),
+    [
+      { transition: 'end', height: to, progress: 1 },
+      { notice: 'keyboardDidShow', height: to },
+    ],
+  ];
+}
+
+/** The steps of the transition that the provider's animated height takes on each platform. */
+const followedSteps: Record<Os, readonly string[]> = {
+  android: ['move', 'end'],
+  ios: ['start'],
+};
+
+function animatedValues() {
+  const values = jest.mocked(useKeyboardAnimation).getMockImplementation()?.();
+  if (!values) throw new Error("the keyboard library's stand-in gives no animated values");
+  return values as unknown as { height: Animated.Value; progress: Animated.Value };
+}
+
+/** The listeners of a notice that are still subscribed. */
+export function noticeListeners(notice: KeyboardControllerEvents) {
+  const { calls, results } = jest.mocked(KeyboardEvents.addListener).mock;
+  return calls.flatMap(([name, listener], index) => {
+    const subscription = results[index]?.value as { remove: jest.Mock } | undefined;
+    const removed = subscription === undefined || subscription.remove.mock.calls.length > 0;
+    return name === notice && !removed ? [listener] : [];
+  });
+}
+
+function deliver(os: Os, report: KeyboardReport) {
+  if ('notice' in report) {
+    const data = { height: report.height, duration: 250, timestamp: 0, target: -1 };
+    for (const listener of noticeListeners(report.notice)) {
+      listener({ ...data, type: 'default', appearance: 'light' });
+    }
+    return;
+  }
+  if (!followedSteps[os].includes(report.transition)) return;
+  const { height, progress } = animatedValues();
+  height.setValue(-report.height);
+  progress.setValue(report.progress);
+}
+
+/**
+ * Sends one call's reports to the app as the library delivers them on `os`. A notice reaches
+ * JavaScript after the provider's animated values have taken the same call's steps; the
+ * difference is a frame or two.
+ */
+export function sendKeyboardCall(os: Os, call: KeyboardCall) {
+  act(() => {
+    for (const report of call) deliver(os, report);
+  });
+}
+
+/** The height the provider's animated value holds after the call, given the one before. */
+export function followedHeight(os: Os, call: KeyboardCall, before: number): number {
+  return call.reduce(
+    (height, report) =>
+      'transition' in report && followedSteps[os].includes(report.transition)
+        ? report.height
+        : height,
+    before,
+  );
+}
+
+/** Puts the provider's animated values back at rest, as a fresh app has them. */
+export function resetKeyboardLibrary() {
+  const { height, progress } = animatedValues();
+  height.setValue(0);
+  progress.setValue(0);
+}
