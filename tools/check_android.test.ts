@@ -241,16 +241,16 @@ describe("the linked libraries' manifests, as a release build merges them", () =
   const allowed = new Set(['android.permission.INTERNET', 'android.permission.CAMERA']);
 
   it.each([
-    ['quiet', 'declares INTERNET and keeps its components to itself', [], []],
+    ['declares only what the app allows and keeps its components to itself', 'quiet', [], []],
     [
-      'shared_files',
       'lets other apps read its content provider',
+      'shared_files',
       [],
       ['shared_files: .SharedFiles'],
     ],
     [
-      'release_only',
       'declares a permission and exports a receiver in its release manifest alone',
+      'release_only',
       ['release_only: android.permission.READ_CONTACTS'],
       ['release_only: .ReleaseWake'],
     ],
