@@ -60,7 +60,7 @@ const framesOf = (set: Error) =>
   (set.stack ?? '')
     .split('\n')
     .slice(1)
-    .filter((frame) => !frame.includes('node:') && !frame.includes('jest_setup'));
+    .filter((frame) => !frame.includes('node:') && !frame.includes(__filename));
 
 afterAll(() => {
   timerWatch.disable();

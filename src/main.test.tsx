@@ -475,6 +475,8 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
     send(loadProgress(platform, homeUrl, 0.1), ...engineLoadStart(homeUrl));
     send(loadProgress(platform, homeUrl, 0.45));
     expect(progressBar()).toHaveAccessibilityValue({ now: 45 });
+    send(loadProgress(platform, homeUrl, 0.57));
+    expect(progressBar()).toHaveAccessibilityValue({ now: 57 });
     send(loadProgress(platform, homeUrl, 1), loadFinish(platform, homeUrl));
     expect(progressBar()).not.toBeOnTheScreen();
 

@@ -134,13 +134,14 @@ function isExported(component) {
     : exported === 'true';
 }
 
-async function checkRules(main, manifestValue, rootTag, sections) {
-  const match = /^@xml\/(\w+)$/.exec(manifestValue ?? '');
-  if (!match) return `points at ${JSON.stringify(manifestValue)}, not at an xml resource`;
-  const file = path.join(main, 'res', 'xml', `${match[1]}.xml`);
-  if (!existsSync(file)) return `${path.basename(file)} was not written`;
-  const rules = (await readXml(file))[rootTag];
-  if (!rules) return `${path.basename(file)} is not a <${rootTag}>`;
+/**
+ * Where a parsed rule file lets something out: a section missing, an include, or a domain that no
+ * rule excludes as a whole. An exclude of a path inside a domain leaves the rest of it, the web
+ * view's cookies under root among them.
+ */
+function backupRulesFailure(file, rootTag, sections) {
+  const rules = file[rootTag];
+  if (!rules) return `is not a <${rootTag}>`;
   for (const section of sections) {
     const node = section ? list(rules[section])[0] : rules;
     if (!node) return `has no <${section}>`;
@@ -155,6 +156,15 @@ async function checkRules(main, manifestValue, rootTag, sections) {
     if (left.length) return `<${section ?? rootTag}> leaves ${left.join(', ')}`;
   }
   return undefined;
+}
+
+async function checkRules(main, manifestValue, rootTag, sections) {
+  const match = /^@xml\/(\w+)$/.exec(manifestValue ?? '');
+  if (!match) return `points at ${JSON.stringify(manifestValue)}, not at an xml resource`;
+  const file = path.join(main, 'res', 'xml', `${match[1]}.xml`);
+  if (!existsSync(file)) return `${path.basename(file)} was not written`;
+  const failure = backupRulesFailure(await readXml(file), rootTag, sections);
+  return failure && `${path.basename(file)} ${failure}`;
 }
 
 /**
@@ -212,6 +222,34 @@ function manifestChecks(manifest) {
     ],
   ];
   return { checks, removed };
+}
+
+/**
+ * What the manifests of the libraries would merge into a release build: each permission that is
+ * not allowed, and each component that other apps may call or open by address, by library.
+ */
+async function libraryFindings(libraries, allowed) {
+  const permissions = [];
+  const exported = [];
+  for (const library of libraries) {
+    for (const sourceSet of ['main', 'release']) {
+      const file = path.join(library.sourceDir, 'src', sourceSet, 'AndroidManifest.xml');
+      if (!existsSync(file)) continue;
+      const manifest = await readXml(file);
+      for (const node of [
+        ...list(manifest.manifest['uses-permission']),
+        ...list(manifest.manifest['uses-permission-sdk-23']),
+      ]) {
+        if (!allowed.has(attr(node, 'android:name')))
+          permissions.push(`${library.name}: ${attr(node, 'android:name')}`);
+      }
+      for (const component of componentsOf(manifest)) {
+        if (isExported(component) || waysIn(component).length)
+          exported.push(`${library.name}: ${component.name}`);
+      }
+    }
+  }
+  return { permissions, exported };
 }
 
 async function checkRelease(android) {
@@ -318,27 +356,10 @@ async function checkLibraries(copy, removed) {
     unlinked.length ? `not linked: ${unlinked.join(', ')}` : undefined,
   );
 
-  const allowed = new Set([...identity.permissions, ...removed]);
-  const permissions = [];
-  const exported = [];
-  for (const library of libraries) {
-    for (const sourceSet of ['main', 'release']) {
-      const file = path.join(library.sourceDir, 'src', sourceSet, 'AndroidManifest.xml');
-      if (!existsSync(file)) continue;
-      const manifest = await readXml(file);
-      for (const node of [
-        ...list(manifest.manifest['uses-permission']),
-        ...list(manifest.manifest['uses-permission-sdk-23']),
-      ]) {
-        if (!allowed.has(attr(node, 'android:name')))
-          permissions.push(`${library.name}: ${attr(node, 'android:name')}`);
-      }
-      for (const component of componentsOf(manifest)) {
-        if (isExported(component) || waysIn(component).length)
-          exported.push(`${library.name}: ${component.name}`);
-      }
-    }
-  }
+  const { permissions, exported } = await libraryFindings(
+    libraries,
+    new Set([...identity.permissions, ...removed]),
+  );
   check(
     `every permission the ${libraries.length} linked libraries declare is INTERNET or removed`,
     permissions.length ? permissions.join(', ') : undefined,
@@ -435,7 +456,7 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-module.exports = { manifestChecks };
+module.exports = { manifestChecks, backupRulesFailure, libraryFindings };
 
 if (require.main === module) {
   main().catch((error) => {

@@ -42,6 +42,7 @@ export const conversationParts = [
   '#back-to-list',
   '#thread-name',
   '#thread-avatar',
+  '#thread-details',
   '#bubble-text',
   '#bubble-link',
   '#bubble-reply',

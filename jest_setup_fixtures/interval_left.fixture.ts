@@ -1,0 +1,5 @@
+setInterval(() => undefined, 1_000);
+
+it('runs while the interval ticks', () => {
+  expect(true).toBe(true);
+});

@@ -1,0 +1,41 @@
+import { render, screen } from '@testing-library/react-native';
+import { Platform, View } from 'react-native';
+
+import { layOut } from '../engine_test/layout';
+import { LoadProgressBar } from './load_progress_bar';
+
+type Rendered = ReturnType<typeof screen.getByRole>;
+
+// The web view's progress comes as a fraction, and most fractions times 100 are not whole: 0.57
+// gives 56.99999999999999. Both native sides read the accessibility value as a whole number and
+// drop what follows the point, so a screen reader would say 56.
+describe.each(['android', 'ios'] as const)('the load progress bar on %s', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  const screenSize = { width: 411, height: 790 };
+
+  it.each([
+    [0.57, 57],
+    [0.29, 29],
+    [0.07, 7],
+    [0.555, 56],
+    [0.004, 0],
+  ])('shows a page %s loaded as %s percent, to the eye and to a screen reader', (progress, now) => {
+    render(
+      <View testID="screen">
+        <LoadProgressBar progress={progress} />
+      </View>,
+    );
+    const bar = screen.getByRole('progressbar', { name: 'Loading the page' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now });
+
+    const frameOf = layOut(screen.getByTestId('screen'), screenSize);
+    const track = frameOf(bar);
+    const [fill] = bar
+      .findAll((node: Rendered) => typeof node.type === 'string' && node !== bar)
+      .map(frameOf);
+    expect(track).toMatchObject({ left: 0, top: 0, width: screenSize.width });
+    expect(fill.left).toBe(0);
+    expect(Math.abs(fill.width - (track.width * now) / 100)).toBeLessThanOrEqual(0.5);
+  });
+});
