@@ -17,7 +17,7 @@ afterEach(() => rmSync(bin, { recursive: true, force: true }));
 
 function ensure(env: Record<string, string>, uid?: number) {
   const result = spawnSync(process.execPath, [path.join(__dirname, 'ensure_chromium.js')], {
-    env: { PATH: bin, ...env },
+    env: { NODE_ENV: 'test', PATH: bin, ...env },
     encoding: 'utf8',
     uid,
   });
