@@ -7,19 +7,23 @@ import path from 'node:path';
 let bin: string;
 beforeEach(() => {
   bin = mkdtempSync(path.join(tmpdir(), 'ensure-chromium-'));
-  chmodSync(bin, 0o755);
   writeFileSync(path.join(bin, 'apt-get'), `#!/bin/sh\necho "$@" >> "${bin}/apt-get.calls"\n`);
   chmodSync(path.join(bin, 'apt-get'), 0o755);
   writeFileSync(path.join(bin, 'apt-get.calls'), '');
-  chmodSync(path.join(bin, 'apt-get.calls'), 0o666);
 });
 afterEach(() => rmSync(bin, { recursive: true, force: true }));
 
-function ensure(env: Record<string, string>, uid?: number) {
-  const result = spawnSync(process.execPath, [path.join(__dirname, 'ensure_chromium.js')], {
+function ensure(env: Record<string, string>, asUser = false) {
+  // A user who is not root, whoever runs the tests: the check reads its user from process.getuid.
+  const preload = path.join(bin, 'not_root.js');
+  writeFileSync(preload, 'process.getuid = () => 1000;\n');
+  const args = [
+    ...(asUser ? ['--require', preload] : []),
+    path.join(__dirname, 'ensure_chromium.js'),
+  ];
+  const result = spawnSync(process.execPath, args, {
     env: { NODE_ENV: 'test', PATH: bin, ...env },
     encoding: 'utf8',
-    uid,
   });
   return { ...result, aptGet: readFileSync(path.join(bin, 'apt-get.calls'), 'utf8') };
 }
@@ -35,8 +39,7 @@ describe('making sure of a Chromium before the engine tests', () => {
   );
 
   it('stops a user who is not root, saying how to get one, and installs nothing', () => {
-    // Run as root, the check is handed to the unprivileged "nobody".
-    const result = ensure({}, process.getuid?.() === 0 ? 65534 : undefined);
+    const result = ensure({}, true);
     expect(result).toMatchObject({ status: 1, aptGet: '' });
     expect(result.stderr).toContain('No Chromium was found on PATH');
     expect(result.stderr).toContain('apt-get install -y chromium');
