@@ -3,6 +3,7 @@
 const { writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { chromium } = require('@playwright/test');
+const prettier = require('prettier');
 const { requireChromium } = require('./chromium');
 
 const size = 64;
@@ -42,15 +43,13 @@ async function main() {
     quality: 0.85,
   });
   await browser.close();
-  writeFileSync(
-    target,
-    [
-      '// Written by `npm run make:avatars`; change the drawing there, not here.',
-      `export const pngAvatar = '${png}';`,
-      `export const jpegAvatar = '${jpeg}';`,
-      '',
-    ].join('\n'),
-  );
+  const source = [
+    '// Written by `npm run make:avatars`; change the drawing there, not here.',
+    `export const pngAvatar = '${png}';`,
+    `export const jpegAvatar = '${jpeg}';`,
+  ].join('\n');
+  const options = await prettier.resolveConfig(target);
+  writeFileSync(target, await prettier.format(source, { ...options, filepath: target }));
   console.log(
     `png ${png.length} chars, jpeg ${jpeg.length} chars -> ${path.relative(process.cwd(), target)}`,
   );

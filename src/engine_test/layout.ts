@@ -1,11 +1,16 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
 
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { YogaNode } from 'yoga-layout-prebuilt';
 
 // Yoga's build makes a UTF-16 decoder as it loads, where there is a TextDecoder at all; Expo's,
-// which the tests run with, decodes only UTF-8, so Node's is lent for the load.
+// which the tests run with, decodes only UTF-8, so Node's is lent for the load. Jest also lends
+// each test file Node's own Uint8Array, which asm.js does not take as a member of its standard
+// library: V8 would warn "Linking failure in asm.js" and run Yoga's build as plain JavaScript
+// anyway, so it is asked for plain JavaScript from the start.
 function loadYoga(): typeof import('yoga-layout-prebuilt') {
+  setFlagsFromString('--no-validate-asm');
   const expoDecoder = globalThis.TextDecoder;
   globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
   try {
