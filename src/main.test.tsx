@@ -513,7 +513,7 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
     if (platform === 'ios') expect(ask(inbox)).toBe(true);
     send(loadProgress(platform, inbox, 0.5));
     expect(progressBar()).toBeOnTheScreen();
-    send(loadProgress(platform, inbox, 1), loadFinish(platform, inbox));
+    send(...engineLoadStart(inbox), loadProgress(platform, inbox, 1), loadFinish(platform, inbox));
     expect(failureMessage()).not.toBeOnTheScreen();
     expect(tryAgain()).not.toBeOnTheScreen();
     expect(progressBar()).not.toBeOnTheScreen();
@@ -651,7 +651,7 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
 
     if (platform === 'ios') expect(ask(conversation)).toBe(true);
     expect(ask('https://www.instagram.com/explore/')).toBe(false);
-    send(loadFinish(platform, conversation));
+    send(...engineLoadStart(conversation), loadFinish(platform, conversation));
     expect(standIn().injected[0]).toContain(JSON.stringify(PageStyleSheet));
 
     pressBack();
@@ -661,9 +661,10 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
   it.each([
     ['the page the dead view reports', conversation, conversation],
     ['the last page shown, where the dead view reports none', null, conversation],
-    ['the home address in place of a blocked page', 'https://www.instagram.com/reels/', homeUrl],
-    ['the home address in place of another site', 'https://example.org/form-target', homeUrl],
-    ['the home address in place of a blank page', 'about:blank', homeUrl],
+    // Never the home address: its feed is what the app keeps closed.
+    ['the inbox in place of a blocked page', 'https://www.instagram.com/reels/', inbox],
+    ['the inbox in place of another site', 'https://example.org/form-target', inbox],
+    ['the inbox in place of a blank page', 'about:blank', inbox],
   ])('starts again at %s', async (_case, reported, expected) => {
     await openFocusBrowser();
     visit(conversation);
