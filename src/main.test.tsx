@@ -262,6 +262,8 @@ describe('the focus browser and other sites', () => {
       'https://example.org/explore/',
       'https://example.org/blog/reels/2024/',
       'https://example.org/?from=/explore',
+      // The service's link page to another site.
+      'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
     ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
       await openFocusBrowser();
       expect(ask(url)).toBe(false);
@@ -274,11 +276,6 @@ describe('the focus browser and other sites', () => {
 
     it.each([
       ['a conversation', 'https://www.instagram.com/direct/t/1234567890/', true],
-      [
-        'the outgoing link redirect',
-        'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
-        true,
-      ],
       ['the sign-in with Facebook', 'https://www.facebook.com/login.php?next=x', true],
       ['explore, refused as before', 'https://www.instagram.com/explore/', false],
       ['a blank page', 'about:blank', true],
@@ -365,7 +362,6 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
   });
 
   it.each([
-    'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
     'https://www.instagram.com/direct/t/1234567890/',
     'https://www.facebook.com/login.php?next=x',
     // Blocked pages of the service are sent on by the text at the start of every page.
@@ -463,7 +459,6 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
 
   const inbox = 'https://www.instagram.com/direct/inbox/';
   const explore = 'https://www.instagram.com/explore/';
-  const outgoingLink = 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F';
   const progressBar = () => screen.queryByRole('progressbar');
   const failureMessage = () => screen.queryByText('The page did not load');
   const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
@@ -523,7 +518,6 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
   const conversation = 'https://www.instagram.com/direct/t/1234567890/';
   it.each([
     ['a conversation, after the inbox', inbox, conversation, conversation],
-    ['the outgoing link redirect', conversation, outgoingLink, outgoingLink],
     ['a link into explore that slipped through', inbox, explore, inbox],
   ])('tries %s again where it failed', async (_case, before, failed, tried) => {
     await openFocusBrowser();
