@@ -71,6 +71,11 @@ export interface RoadState {
   readonly turningBackTo: string | null;
   /** On the way to the fallback page: sent off to it again before a page loaded, it is a circle. */
   readonly headingForFallback: boolean;
+  /**
+   * The address last handed out for a navigation the hook sent outside. Android may let the
+   * same navigation go anyway once its wait for the answer has run out; it is not handed out again.
+   */
+  readonly handedOut: string | null;
   /** The notice over the view, a failed load's included. */
   readonly notice: NoticeKind | null;
   /** The address to try again after a failed load. */
@@ -138,6 +143,7 @@ export class ViewRoad {
     return {
       session,
       turningBackTo: null,
+      handedOut: null,
       headingForFallback: session.startUrl === fallbackUrl,
       notice: null,
       failedUrl: session.startUrl,
@@ -180,7 +186,9 @@ export class ViewRoad {
       case NavigationDecision.OpenOutside:
         // The load that got through was handed out already, and its page's own moves on are not
         // another load of the user's.
-        return turningBackTo === null ? [refuse, { type: 'handOut', url }] : [refuse];
+        if (turningBackTo !== null) return [refuse];
+        this.update({ handedOut: url });
+        return [refuse, { type: 'handOut', url }];
       case NavigationDecision.LoadFallback:
         if (headingForFallback) {
           this.update({ notice: 'fallbackBounced' });
@@ -211,14 +219,15 @@ export class ViewRoad {
     }
     if (this.sendsOutside(url)) {
       const back = this.resumeUrl();
-      const handOut = { type: 'handOut', url } as const;
-      if (!canGoBack) return [{ type: 'stop' }, ...this.startFresh(back), handOut];
-      this.update({ turningBackTo: back, committedLoad: null });
-      return [{ type: 'stop' }, { type: 'goBack' }, handOut];
+      const handOut: RoadCommand[] =
+        this.current.handedOut === url ? [] : [{ type: 'handOut', url }];
+      if (!canGoBack) return [{ type: 'stop' }, ...this.startFresh(back), ...handOut];
+      this.update({ turningBackTo: back, committedLoad: null, handedOut: null });
+      return [{ type: 'stop' }, { type: 'goBack' }, ...handOut];
     }
     // A move inside a page still loading carries its load on under the new address.
     const stillLoading = loading || committedLoad !== null;
-    this.update({ userPage: url, committedLoad: stillLoading ? url : null });
+    this.update({ userPage: url, committedLoad: stillLoading ? url : null, handedOut: null });
     return [];
   }
 
