@@ -295,3 +295,278 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     expect(road.state.userPage).toBe(first);
   });
 });
+
+/** What the user or the site does next, in the random runs. */
+type Action =
+  | { readonly kind: 'tap'; readonly url: string }
+  /** Android let the load go, its answer late; the page then tidies its address or moves on. */
+  | { readonly kind: 'late'; readonly url: string; readonly then: 'stay' | 'tidy' | 'moveOn' }
+  | { readonly kind: 'post'; readonly url: string; readonly redirectTo?: string }
+  | { readonly kind: 'move'; readonly url: string }
+  | { readonly kind: 'fail'; readonly url: string }
+  | { readonly kind: 'die' }
+  | { readonly kind: 'tryAgain' };
+
+interface View {
+  readonly session: number;
+  readonly startUrl: string;
+  entries: string[];
+  index: number;
+  pending: ('stop' | 'goBack')[];
+}
+
+/**
+ * A phone's web view and a site, as small as the road's invariants need: each platform's events
+ * in the order it sends them, a session history per view, commands run only after the events
+ * already posted, and a site that may answer the inbox with a redirect home.
+ */
+class World {
+  readonly road: ViewRoad;
+  view: View;
+  handOuts: string[] = [];
+  private queue: (() => void)[] = [];
+  private clock = 0;
+  private steps = 0;
+
+  constructor(
+    readonly os: NativePlatform,
+    private readonly inboxBounces: boolean,
+  ) {
+    this.road = new ViewRoad({ platform: os, initialUrl: home, fallbackUrl: inbox });
+    this.view = this.open(home, 0);
+  }
+
+  get shown(): string | undefined {
+    return this.view.entries[this.view.index];
+  }
+
+  private open(url: string, session: number): View {
+    const view: View = { session, startUrl: url, entries: [], index: -1, pending: [] };
+    this.queue.push(() => {
+      if (this.os === 'android') this.arrive(view, url, false, false);
+      else this.navigate(view, url, false);
+    });
+    return view;
+  }
+
+  private deliver(view: View, event: NativeEvent): boolean {
+    const roadEvent = roadEventOf(event, view.session);
+    const timed = roadEvent.type === 'rendererGone' ? { ...roadEvent, at: this.clock } : roadEvent;
+    return this.carryOut(view, this.road.send(timed, rules));
+  }
+
+  private carryOut(view: View, commands: RoadCommand[]): boolean {
+    let allowed = false;
+    for (const command of commands) {
+      if (command.type === 'answer') allowed = command.allow;
+      else if (command.type === 'goBack' || command.type === 'stop')
+        view.pending.push(command.type);
+      else if (command.type === 'handOut') this.handOuts.push(command.url);
+      else if (command.type === 'load') {
+        this.queue.push(() => this.navigate(view, command.url, true));
+      } else if (command.type === 'startFresh') {
+        this.view = this.open(command.url, this.road.state.session.id);
+      }
+    }
+    return allowed;
+  }
+
+  private state(view: View) {
+    return { canGoBack: view.index > 0 };
+  }
+
+  private enter(view: View, url: string, replace: boolean) {
+    const kept = view.entries.slice(0, replace ? Math.max(view.index, 0) : view.index + 1);
+    view.entries = [...kept, url];
+    view.index = kept.length;
+  }
+
+  /** A navigation the platform asks about, with the site's redirect of the inbox. */
+  private navigate(view: View, url: string, replace: boolean, loading = false) {
+    if (
+      !this.deliver(view, shouldStartLoadRequest(this.os, url, { ...this.state(view), loading }))
+    ) {
+      // Only a redirect is asked about while loading here; Android reports its abort as a finish.
+      if (loading && this.os === 'android') this.deliver(view, loadFinish('android', url));
+      return;
+    }
+    if (url === inbox && this.inboxBounces) {
+      const redirect = shouldStartLoadRequest(this.os, home, {
+        ...this.state(view),
+        loading: true,
+      });
+      if (this.deliver(view, redirect)) this.arrive(view, home, replace, true);
+      else if (this.os === 'android') this.deliver(view, loadFinish('android', home));
+      return;
+    }
+    this.arrive(view, url, replace, true);
+  }
+
+  /** The entry commits, then the page finishes; iOS sent its load start with the answer. */
+  private arrive(view: View, url: string, replace: boolean, asked: boolean) {
+    if (!asked && url === inbox && this.inboxBounces) {
+      // A fresh view's own first request is not asked about, its redirect is.
+      const redirect = shouldStartLoadRequest(this.os, home, {
+        ...this.state(view),
+        loading: true,
+      });
+      if (!this.deliver(view, redirect)) {
+        if (this.os === 'android') this.deliver(view, loadFinish('android', home));
+        return;
+      }
+    }
+    this.enter(view, url, replace);
+    if (this.os === 'android')
+      this.deliver(view, loadStart('android', url, true, this.state(view)));
+    this.deliver(view, loadFinish(this.os, url, this.state(view)));
+  }
+
+  private runCommands(view: View) {
+    for (const command of view.pending.splice(0)) {
+      if (command === 'stop' || view.index <= 0 || view !== this.view) continue;
+      const previous = view.entries[view.index - 1];
+      if (this.os === 'ios') {
+        const question = shouldStartLoadRequest('ios', previous, {
+          ...this.state(view),
+          navigationType: 'backforward',
+        });
+        if (!this.deliver(view, question)) continue;
+      }
+      view.index -= 1;
+      if (this.os === 'android') {
+        this.deliver(view, loadStart('android', previous, true, this.state(view)));
+      }
+      this.deliver(view, loadFinish(this.os, previous, this.state(view)));
+    }
+  }
+
+  /** An unasked load on Android: first heard of at its commit, the page still loading. */
+  private unasked(view: View, url: string, then: 'stay' | 'tidy' | 'moveOn') {
+    this.enter(view, url, false);
+    this.deliver(view, loadStart('android', url, true, this.state(view)));
+    if (then === 'tidy') {
+      const tidied = isOtherSite(url) ? otherTidied : `${url}?tidied`;
+      this.enter(view, tidied, true);
+      this.deliver(view, loadStart('android', tidied, false, this.state(view)));
+    }
+    if (then === 'moveOn') this.navigate(view, `${linkTarget}next`, false);
+    this.deliver(view, loadFinish('android', view.entries[view.index], this.state(view)));
+  }
+
+  act(action: Action) {
+    const view = this.view;
+    this.clock += 7_000;
+    if (this.road.state.notice === 'rendererStopped' && action.kind !== 'tryAgain') return;
+    switch (action.kind) {
+      case 'tap':
+        this.navigate(view, action.url, false);
+        break;
+      case 'late':
+        if (this.os === 'ios') this.navigate(view, action.url, false);
+        else {
+          this.deliver(view, shouldStartLoadRequest('android', action.url, this.state(view)));
+          this.unasked(view, action.url, action.then);
+        }
+        break;
+      case 'post':
+        if (this.os === 'ios') {
+          const question = shouldStartLoadRequest('ios', action.url, {
+            navigationType: 'formsubmit',
+          });
+          if (!this.deliver(view, question)) break;
+        }
+        if (action.redirectTo === undefined) {
+          if (this.os === 'android') this.unasked(view, action.url, 'stay');
+          else this.arrive(view, action.url, false, true);
+        } else this.navigate(view, action.redirectTo, false, true);
+        break;
+      case 'move':
+        if (view.index < 0) break;
+        this.enter(view, action.url, false);
+        this.deliver(view, pageMove(this.os, action.url, this.state(view)));
+        break;
+      case 'fail':
+        if (!this.deliver(view, shouldStartLoadRequest(this.os, action.url, this.state(view))))
+          break;
+        for (const event of failedLoad(this.os, action.url, { shownUrl: this.shown })) {
+          this.deliver(view, event);
+        }
+        break;
+      case 'die':
+        this.deliver(view, rendererGone(this.os, this.shown ?? null));
+        break;
+      case 'tryAgain': {
+        const { notice } = this.road.state;
+        if (notice) this.carryOut(view, this.road.tryAgain(notice, rules.canReopen));
+        break;
+      }
+    }
+    this.settle();
+  }
+
+  private settle() {
+    for (;;) {
+      this.runCommands(this.view);
+      const next = this.queue.shift();
+      if (!next) return;
+      this.steps += 1;
+      if (this.steps > 1_000) throw new Error('The view goes round without end');
+      next();
+    }
+  }
+}
+
+describe.each(['android', 'ios'] as const)('the view road on %s, over random roads', (os) => {
+  const page = fc.constantFrom(inbox, first, second, home, explore);
+  const outside = fc.constantFrom(other, linkPage);
+  const action: fc.Arbitrary<Action> = fc.oneof(
+    fc.record({ kind: fc.constant('tap' as const), url: fc.oneof(page, outside) }),
+    fc.record({
+      kind: fc.constant('late' as const),
+      url: fc.oneof(page, outside),
+      then: fc.constantFrom('stay' as const, 'tidy' as const, 'moveOn' as const),
+    }),
+    fc.record(
+      {
+        kind: fc.constant('post' as const),
+        url: fc.oneof(page, outside),
+        redirectTo: fc.constantFrom(home, inbox, other),
+      },
+      { requiredKeys: ['kind', 'url'] },
+    ),
+    fc.record({ kind: fc.constant('move' as const), url: fc.constantFrom(inbox, first, second) }),
+    fc.record({ kind: fc.constant('fail' as const), url: fc.oneof(page, outside) }),
+    fc.constant({ kind: 'die' as const }),
+    fc.constant({ kind: 'tryAgain' as const }),
+  );
+
+  it('settles on a page of the site or a notice, opens the browser once a load, never goes back further', () => {
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(action, { maxLength: 25 }), (inboxBounces, actions) => {
+        const world = new World(os, inboxBounces);
+        world.act({ kind: 'move', url: inbox });
+        let lastSeen = inbox;
+        for (const next of actions) {
+          const before = { view: world.view, index: world.view.index };
+          const handedOut = world.handOuts.length;
+          world.act(next);
+          const { notice } = world.road.state;
+
+          expect(world.handOuts.length - handedOut).toBeLessThanOrEqual(1);
+          if (notice === 'rendererStopped') continue;
+          // Every refusal or failure leaves a page, or a notice with its "Try again".
+          if (notice === null) expect(world.shown).toBeDefined();
+          if (world.shown === undefined) continue;
+          expect(isOtherSite(world.shown)).toBe(false);
+          if (world.view === before.view) {
+            expect(world.view.index).toBeGreaterThanOrEqual(before.index);
+          } else if (next.kind !== 'tryAgain' && next.kind !== 'die' && next.kind !== 'fail') {
+            expect([lastSeen, inbox]).toContain(world.view.startUrl);
+          }
+          lastSeen = world.shown;
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
