@@ -376,6 +376,97 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
   });
 });
 
+describe.each(platforms)('the focus browser on %s, on the roads out to other sites', (platform) => {
+  let openBrowser: jest.SpyInstance;
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', platform);
+    openBrowser = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  });
+  afterEach(() => openBrowser.mockRestore());
+
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const conversation = 'https://www.instagram.com/direct/t/1234567890/';
+  const target = 'https://example.org/news/1';
+  const linkPage = `https://l.instagram.com/?u=${encodeURIComponent(target)}&e=AT0x`;
+  /** In a conversation, got to as the site gets there: the inbox, then a move inside it. */
+  async function openConversation() {
+    await renderApp();
+    openInstagram();
+    act(() => void standIn().open());
+    act(() => void standIn().navigate(inbox));
+    act(() => standIn().moveInPage(conversation));
+  }
+  const run = async (what: () => unknown) => {
+    act(() => void what());
+    await act(async () => undefined);
+  };
+  /** What the user can go back through from the page shown. */
+  const behind = () => standIn().history.entries.slice(0, standIn().history.index);
+
+  // The link page answers 200 and moves on by itself, or answers with a redirect; either way
+  // the tap is asked about first, and the page is handed out as it stands.
+  it.each([
+    ['moves on by itself', {}],
+    ['answers with a redirect', { redirectTo: target }],
+  ])(
+    'opens the browser once for a link whose link page %s, and stays in the conversation',
+    async (_kind, answer) => {
+      await openConversation();
+      await run(() => expect(standIn().navigate(linkPage, answer)).toBe(false));
+      expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+      expect(standIn().shownUrl).toBe(conversation);
+      expect(behind()).not.toContain(linkPage);
+      expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    },
+  );
+
+  it('keeps the conversation when Android let the link page go late, and opens the browser once', async () => {
+    await openConversation();
+    const view = standIn();
+    await run(() => {
+      if (platform === 'android') {
+        // The answer came after the wait: the link page commits, and moves on by itself
+        // before the turn back has run.
+        view.send(shouldStartLoadRequest('android', linkPage, { canGoBack: true }));
+        view.commitUnasked(linkPage);
+        view.navigate(target, { replace: true });
+      } else view.navigate(linkPage);
+    });
+    await run(() => view.runCommands());
+    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+    expect(standIn()).toBe(view);
+    expect(view.shownUrl).toBe(conversation);
+    expect(behind()).not.toContain(linkPage);
+  });
+
+  it.each([
+    ['tidies its address', (url: string) => standIn().moveInPage(url, { replace: true })],
+    ['adds an entry of its own', (url: string) => standIn().moveInPage(url)],
+  ])(
+    'comes back to the conversation, and opens the browser once, when a page of another site %s before it was turned back',
+    async (_case, moveOn) => {
+      await openConversation();
+      const posted = 'https://example.org/form-target';
+      await run(() => {
+        // Android never asks about a posted form; iOS does, and refuses it at once.
+        if (platform === 'ios') return standIn().navigate(posted, { method: 'POST' });
+        standIn().commitUnasked(posted);
+        moveOn('https://example.org/done');
+      });
+      await run(() => standIn().runCommands());
+      expect(openBrowser.mock.calls).toEqual([[posted]]);
+      // Either the view went back, or a fresh one opened at the conversation.
+      if (standIn().history.index < 0) act(() => void standIn().open());
+      expect(standIn().shownUrl).toBe(conversation);
+      expect(standIn().history.entries.slice(0, standIn().history.index + 1)).toEqual(
+        expect.not.arrayContaining([posted, 'https://example.org/done']),
+      );
+    },
+  );
+});
+
 describe.each(platforms)('the focus browser on %s, from signing in to the inbox', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 

@@ -43,7 +43,12 @@ function roadEventOf({ channel, nativeEvent }: NativeEvent, session: number): Ro
   const url = String(nativeEvent.url ?? '');
   switch (channel) {
     case 'onShouldStartLoadWithRequest':
-      return { type: 'question', session, request: navigationRequestOf(nativeEvent) };
+      return {
+        type: 'question',
+        session,
+        request: navigationRequestOf(nativeEvent),
+        loading: Boolean(nativeEvent.loading),
+      };
     case 'onLoadingStart':
       return {
         type: 'loadStart',
@@ -211,6 +216,18 @@ describe('the view road on Android', () => {
         'refuse',
         `loaded ${first}`,
       ],
+    ],
+    [
+      'the link page that redirects, let go late, is handed out once: not its redirect',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget, { loading: true }),
+        loadFinish(os, linkTarget),
+        // Back from the browser, the next link of the conversation opens.
+        shouldStartLoadRequest(os, other),
+      ],
+      [`loaded ${first}`, 'refuse', `handOut ${linkPage}`, 'refuse', 'refuse', `handOut ${other}`],
     ],
     [
       'with nowhere to go back, a fresh view at the page the user was on',

@@ -23,7 +23,13 @@ export interface RoadSettings {
 
 /** Each event names the web view it came from; one from a view already replaced means nothing. */
 export type RoadEvent =
-  | { readonly type: 'question'; readonly session: number; readonly request: NavigationRequest }
+  | {
+      readonly type: 'question';
+      readonly session: number;
+      readonly request: NavigationRequest;
+      /** Whether the page's load was still under way: so it is for a server's redirect. */
+      readonly loading: boolean;
+    }
   | {
       readonly type: 'loadStart';
       readonly session: number;
@@ -72,8 +78,9 @@ export interface RoadState {
   /** On the way to the fallback page: sent off to it again before a page loaded, it is a circle. */
   readonly headingForFallback: boolean;
   /**
-   * The address last handed out for a navigation the hook sent outside. Android may let the
-   * same navigation go anyway once its wait for the answer has run out; it is not handed out again.
+   * The address last handed out, until a page of the view's own commits. Android may let the
+   * same navigation go on anyway once its wait for the answer has run out: its redirect, or its
+   * commit, is not handed out again.
    */
   readonly handedOut: string | null;
   /** The notice over the view, a failed load's included. */
@@ -122,7 +129,7 @@ export class ViewRoad {
     }
     switch (event.type) {
       case 'question':
-        return this.question(event.request);
+        return this.question(event.request, event.loading);
       case 'loadStart':
         return this.loadStart(event.url, event.loading, event.canGoBack);
       case 'loadFinish':
@@ -168,7 +175,7 @@ export class ViewRoad {
     return this.rules.decide({ url, isTopFrame: true }) === NavigationDecision.OpenOutside;
   }
 
-  private question(request: NavigationRequest): RoadCommand[] {
+  private question(request: NavigationRequest, loading: boolean): RoadCommand[] {
     const refuse = { type: 'answer', allow: false } as const;
     const { session, initialRequestPending, turningBackTo, headingForFallback } = this.current;
     if (initialRequestPending && request.isTopFrame) {
@@ -186,7 +193,9 @@ export class ViewRoad {
       case NavigationDecision.OpenOutside:
         // The load that got through was handed out already, and its page's own moves on are not
         // another load of the user's.
-        if (turningBackTo !== null) return [refuse];
+        // Neither the moves on of a load that got through, nor the redirect of one handed out
+        // already (Android goes on with it when the answer came late), are another of the user's.
+        if (turningBackTo !== null || (loading && this.current.handedOut !== null)) return [refuse];
         this.update({ handedOut: url });
         return [refuse, { type: 'handOut', url }];
       case NavigationDecision.LoadFallback:
@@ -202,7 +211,7 @@ export class ViewRoad {
   private loadStart(url: string, loading: boolean, canGoBack: boolean): RoadCommand[] {
     if (this.settings.platform === 'ios') {
       // Sent as iOS lets a navigation go that it asked about: nothing to turn back.
-      this.update({ startedUrl: url, userPage: url });
+      this.update({ startedUrl: url, userPage: url, handedOut: null });
       return [];
     }
     // Android sends it once a main-frame entry has committed, a move inside the page included,
@@ -240,7 +249,7 @@ export class ViewRoad {
     }
     // As the library takes its error view down when a page loads.
     const notice = this.current.notice === 'loadFailed' ? null : this.current.notice;
-    this.update({ headingForFallback: false, userPage: url, notice });
+    this.update({ headingForFallback: false, userPage: url, notice, handedOut: null });
     return [{ type: 'loaded', url }];
   }
 

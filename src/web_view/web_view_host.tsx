@@ -175,6 +175,7 @@ function WebViewSession({
       type: 'question',
       session: id,
       request: navigationRequestOf(question),
+      loading: question.loading,
     });
     return answer?.type === 'answer' && answer.allow;
   };
