@@ -523,6 +523,30 @@ describe.each(platforms)('the focus browser on %s, from signing in to the inbox'
     expect(bounceMessage()).toBeOnTheScreen();
   });
 
+  // The sign-in form is posted, and its answer is a redirect home: Android never asks about the
+  // post, only about its redirect, and reports the refused redirect's abort as a finished load.
+  it('says so after two tries when the site answers both the sign-in and the inbox with a redirect home', async () => {
+    await renderApp();
+    openInstagram();
+    const view = standIn();
+    act(() => void view.open());
+    act(() => void view.navigate(login));
+    expect(view.shownUrl).toBe(login);
+    let tries = 0;
+    for (let round = 0; round < 5 && !bounceMessage(); round += 1) {
+      const sent = movesToInbox();
+      act(() => void view.navigate(login, { method: 'POST', redirectTo: homeUrl }));
+      if (movesToInbox() === sent) continue;
+      // The page runs the move it was sent: to the inbox, which the site answers with home.
+      tries += 1;
+      act(() => void view.navigate(inbox, { replace: true, redirectTo: homeUrl }));
+    }
+    expect(tries).toBeLessThanOrEqual(2);
+    expect(bounceMessage()).toBeOnTheScreen();
+    expect(view.shownUrl).toBe(login);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
   it.each([
     ['explore', 'https://www.instagram.com/explore/'],
     ['reels', 'https://www.instagram.com/reels/'],
@@ -781,6 +805,40 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
     expect(webViews()).toHaveLength(1);
     pressBack();
     expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
+  });
+});
+
+describe.each(platforms)('the focus browser on %s, after its renderers kept dying', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const firstConversation = 'https://www.instagram.com/direct/t/1234567890/';
+  const secondConversation = 'https://www.instagram.com/direct/t/2718281828/';
+
+  it('tries again at the conversation the user had moved on to, not at an older one', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    await renderApp();
+    openInstagram();
+    act(() => void standIn().open());
+    act(() => void standIn().navigate(inbox));
+    act(() => standIn().moveInPage(firstConversation));
+    for (const _death of [1, 2]) {
+      now += 10_000;
+      send(rendererGone(platform, firstConversation));
+      expect(webViews()[0].props.source).toEqual({ uri: firstConversation });
+      act(() => void standIn().open());
+    }
+    // Before the third death, the user moves on to another conversation.
+    act(() => standIn().moveInPage(secondConversation));
+    now += 10_000;
+    send(rendererGone(platform, secondConversation));
+    expect(screen.getByText('The page stopped working')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(webViews()[0].props.source).toEqual({ uri: secondConversation });
+    act(() => void standIn().open());
+    expect(standIn().shownUrl).toBe(secondConversation);
   });
 });
 
