@@ -62,16 +62,16 @@ const withoutFragment = (url: string) => url.split('#')[0];
 
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
- * address and posted forms load without a question, every later main-frame navigation and each
- * server redirect of one is put to the adapter's road (view_road.ts) and through it to the
- * decision hook (a refused one leaves the current page as it is), the page gets
+ * address and posted forms load without a question, every later main-frame navigation is put
+ * to the adapter's road (view_road.ts) and through it to the decision hook (a refused one leaves the current page as it is), the page gets
  * `window.ReactNativeWebView`, and injected texts are evaluated as classic scripts in the main
  * frame, in the order sent. The start-of-document text runs as an init script of the main
  * frame, before anything of the page as on iOS, and wrapped in a function as on Android.
  *
  * The road hears what Android reports: a load start at each main-frame commit, a move inside
  * the page included, with whether the view can go back after it; a finished load at each load
- * of the main frame, and also at a refused redirect and a move to a fragment. It answers, and
+ * of the main frame, and also at a move to a fragment. Playwright routes no server redirect,
+ * so none is put to the road here: the Jest stand-in plays them. It answers, and
  * its commands are carried out: the page it sends the view to, the load-finished hook for each
  * page it takes as loaded, a turn back. What it hands out and the notices it shows are noted;
  * a fresh web view is not started here.
@@ -325,13 +325,12 @@ export class WebViewStandIn {
     }
     // Asked as Android asks, and read as the adapter reads it.
     const question = shouldStartLoadRequest('android', url).nativeEvent;
-    const redirect = request.redirectedFrom() !== null;
     const [answer, ...rest] = await this.hear(
       () => ({
         type: 'question',
         session: 0,
         request: navigationRequestOf(question),
-        loading: redirect,
+        loading: false,
       }),
       true,
     );
@@ -340,10 +339,8 @@ export class WebViewStandIn {
       return;
     }
     this.refused.push(url);
-    // An aborted request leaves the current document in place, with no error page. Android then
-    // reports a refused redirect's page as finished, at the refused address.
+    // An aborted request leaves the current document in place, with no error page.
     await route.abort('aborted');
-    if (redirect) void this.hear(() => ({ type: 'loadFinish', session: 0, url }));
     const moves = rest.filter((command) => command.type === 'load');
     if (moves.length > 0 && !this.hooks.fallbackUrl) {
       throw new Error(`No fallback page to load in place of ${url}`);
