@@ -105,7 +105,7 @@ export class WebView extends Component<Props> {
    * may answer with a redirect, which is put to the hook in turn: Android aborts a refused one,
    * keeps the old page and reports the page finished at the refused address (onPageFinished,
    * RNCWebViewClient.java 50-63, no load having failed since onPageStarted); iOS drops the
-   * cancelled navigation's error (RNCWebViewImpl.m 1504-1517) and says nothing. Returns the
+   * cancelled navigation's error (RNCWebViewImpl.m 1503-1517) and says nothing. Returns the
    * last answer.
    */
   navigate(

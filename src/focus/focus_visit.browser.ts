@@ -195,6 +195,21 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
 const linkedPage = linkPageUrl(otherSitePage);
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
+// Without the app, as in the phone's browser. (Playwright routes no redirect hop, so the variant
+// that answers with a redirect cannot be followed to the fixture's other site.)
+test("the fixture's link page goes on to the other site by itself, in the link page's place", async ({
+  page,
+}) => {
+  const site = await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+  await page.goto(conversationUrl);
+  const entries = await historyLength(page);
+  await page.click('#bubble-link');
+  await page.waitForURL(otherSitePage);
+  await expect(page.locator('h1')).toBeVisible();
+  expect(site.served).toContain(linkedPage);
+  expect(await historyLength(page)).toBe(entries + 1);
+});
+
 // The site's link page answers 200 and moves on by itself; a variant answers with a redirect.
 for (const linkPage of ['page', 'redirect'] as const) {
   test(`a link in a conversation, through a link page that answers with a ${linkPage}, opens outside once and the conversation stays`, async ({
