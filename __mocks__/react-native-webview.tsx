@@ -137,9 +137,10 @@ export class WebView extends Component<Props> {
   /** The first load, of the view's source: iOS asks about it, Android never does. */
   open(): boolean | undefined {
     const url = String(this.props.source?.uri);
-    if (this.os === 'ios') return this.navigate(url);
-    this.load(url, false);
-    return true;
+    const allowed =
+      this.os === 'android' || this.send(shouldStartLoadRequest('ios', url, this.canGoBack()));
+    if (allowed) this.load(url);
+    return allowed;
   }
 
   /** Commits and finishes a load that went ahead, asked about or not. */
