@@ -102,19 +102,15 @@ function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   return { commands, state: road.state };
 }
 
-/** A full load of a page the hook lets through, as each platform reports it. */
-const loaded = (os: NativePlatform, url: string, canGoBack = false): NativeEvent[] =>
-  os === 'android'
-    ? [
-        shouldStartLoadRequest(os, url),
-        loadStart(os, url, true, { canGoBack }),
-        loadFinish(os, url, { canGoBack }),
-      ]
-    : [
-        shouldStartLoadRequest(os, url),
-        loadStart(os, url, false, { canGoBack }),
-        loadFinish(os, url, { canGoBack }),
-      ];
+/**
+ * A full load of a page the hook lets through, as each platform reports it. iOS's load start,
+ * sent with the answer, carries the `loading` of the page being left.
+ */
+const loaded = (os: NativePlatform, url: string, canGoBack = false): NativeEvent[] => [
+  shouldStartLoadRequest(os, url),
+  loadStart(os, url, os === 'android', { canGoBack }),
+  loadFinish(os, url, { canGoBack }),
+];
 /** The first page of a web view: iOS asks about it, Android never does. */
 const opened = (os: NativePlatform, url: string): NativeEvent[] =>
   os === 'android' ? loaded(os, url).slice(1) : loaded(os, url);
@@ -238,6 +234,36 @@ describe('the view road on Android', () => {
       'with nowhere to go back from the start, a fresh view at the inbox',
       [android(other, true, false)],
       ['stop', `startFresh ${inbox}`, `handOut ${other}`],
+    ],
+  ])('%s', (_case, steps, commands) => {
+    expect(play(os, steps).commands).toEqual(commands);
+  });
+});
+
+describe('the view road on iOS', () => {
+  const os = 'ios';
+
+  it.each<[string, Step[], string[]]>([
+    [
+      "lets the view's own first request through once, without the hook",
+      [shouldStartLoadRequest(os, home), shouldStartLoadRequest(os, home)],
+      ['allow', 'refuse', `load ${inbox}`],
+    ],
+    [
+      'tries a failed load again where it started, though iOS reports the page before',
+      [
+        ...opened(os, inbox),
+        shouldStartLoadRequest(os, first),
+        loadStart(os, first, false),
+        ...failedLoad(os, first, { shownUrl: inbox }),
+        { tryAgain: 'loadFailed' },
+      ],
+      ['allow', `loaded ${inbox}`, 'allow', 'notice loadFailed', `startFresh ${first}`],
+    ],
+    [
+      'takes a move inside the page, which its history shim reports as a finish, as a page loaded',
+      [...opened(os, inbox), pageMove(os, first)],
+      ['allow', `loaded ${inbox}`, `loaded ${first}`],
     ],
   ])('%s', (_case, steps, commands) => {
     expect(play(os, steps).commands).toEqual(commands);
