@@ -143,6 +143,17 @@ describe('the view road on Android', () => {
       ],
     ],
     [
+      'the address of a redirect it refused is never the page brought back',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, second),
+        shouldStartLoadRequest(os, explore, { loading: true }),
+        loadFinish(os, explore),
+        rendererGone(os, null),
+      ],
+      [`loaded ${first}`, 'allow', 'refuse', `startFresh ${first}`],
+    ],
+    [
       'a failed load is no page loaded, though its finish comes before its error',
       [...opened(os, inbox), shouldStartLoadRequest(os, first), ...failedLoad(os, first)],
       [`loaded ${inbox}`, 'allow', 'notice loadFailed'],
