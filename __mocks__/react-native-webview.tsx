@@ -164,25 +164,31 @@ export class WebView extends Component<Props> {
   }
 
   /**
-   * Runs the commands given since the last run, as the native view would. Going back, iOS asks
-   * about the move as a `backforward` navigation (RNCWebViewImpl.m 1343-1435, its type 1353)
-   * and carries it out only if allowed; Android goes back without asking and reports the entry
-   * it commits.
+   * A move back to the document before, the site's own or the view's. iOS asks about it as a
+   * `backforward` navigation (RNCWebViewImpl.m 1343-1435, its type 1353) and carries it out only
+   * if allowed; Android never asks about a move back and reports the entry it commits. Returns
+   * whether the view went back.
    */
+  back(): boolean {
+    if (this.history.index <= 0) return false;
+    const previous = this.history.entries[this.history.index - 1];
+    if (this.os === 'ios') {
+      const question = shouldStartLoadRequest('ios', previous, {
+        ...this.canGoBack(),
+        navigationType: 'backforward',
+      });
+      if (!this.send(question)) return false;
+    }
+    this.history = { ...this.history, index: this.history.index - 1 };
+    if (this.os === 'android') this.send(loadStart('android', previous, true, this.canGoBack()));
+    this.send(loadFinish(this.os, previous, this.canGoBack()));
+    return true;
+  }
+
+  /** Runs the commands given since the last run, as the native view would. */
   runCommands() {
     for (const command of this.pending.splice(0)) {
-      if (command === 'stopLoading' || this.history.index <= 0) continue;
-      const previous = this.history.entries[this.history.index - 1];
-      if (this.os === 'ios') {
-        const question = shouldStartLoadRequest('ios', previous, {
-          ...this.canGoBack(),
-          navigationType: 'backforward',
-        });
-        if (!this.send(question)) continue;
-      }
-      this.history = { ...this.history, index: this.history.index - 1 };
-      if (this.os === 'android') this.send(loadStart('android', previous, true, this.canGoBack()));
-      this.send(loadFinish(this.os, previous, this.canGoBack()));
+      if (command === 'goBack') this.back();
     }
   }
 

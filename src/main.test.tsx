@@ -422,6 +422,20 @@ describe.each(platforms)('the focus browser on %s, on the roads out to other sit
     },
   );
 
+  it("cleans the conversation again after the site's own move back to it, asked about on iOS alone", async () => {
+    await openConversation();
+    const view = standIn();
+    act(() => void view.navigate('https://www.instagram.com/someone/'));
+    const answers = view.answers.length;
+    const sheets = view.injected.filter((text) => text.includes(JSON.stringify(PageStyleSheet)));
+    act(() => void expect(view.back()).toBe(true));
+    expect(view.shownUrl).toBe(conversation);
+    expect(view.answers.length - answers).toBe(platform === 'ios' ? 1 : 0);
+    expect(
+      view.injected.filter((text) => text.includes(JSON.stringify(PageStyleSheet))).length,
+    ).toBe(sheets.length + 1);
+  });
+
   it('keeps the conversation when Android let the link page go late, and opens the browser once', async () => {
     await openConversation();
     const view = standIn();
