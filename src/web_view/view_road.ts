@@ -191,8 +191,6 @@ export class ViewRoad {
       case NavigationDecision.Cancel:
         return [refuse];
       case NavigationDecision.OpenOutside:
-        // The load that got through was handed out already, and its page's own moves on are not
-        // another load of the user's.
         // Neither the moves on of a load that got through, nor the redirect of one handed out
         // already (Android goes on with it when the answer came late), are another of the user's.
         if (turningBackTo !== null || (loading && this.current.handedOut !== null)) return [refuse];
