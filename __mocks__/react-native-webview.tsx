@@ -2,7 +2,8 @@
 // library's own JavaScript side over it (its loading and error states and the views it draws for
 // them), as WebView.android.tsx wires it. It keeps the props it was given, records what the
 // adapter injects and the commands it gives, and lets a test send what the native side sends
-// (built by src/engine_test/native_events.ts).
+// (built by src/engine_test/native_events.ts), event by event or as the page's moves, over a
+// session history of its own (the line numbers are react-native-webview 14.0.1's).
 import { Component, type ReactElement } from 'react';
 import { Platform, View } from 'react-native';
 import {
@@ -13,7 +14,14 @@ import {
 } from 'react-native-webview/lib/WebViewShared';
 import libraryStyles from 'react-native-webview/lib/WebView.styles';
 
-import { loadStart, type NativeEvent } from '../src/engine_test/native_events';
+import {
+  loadFinish,
+  loadStart,
+  pageMove,
+  shouldStartLoadRequest,
+  type NativeEvent,
+  type NativePlatform,
+} from '../src/engine_test/native_events';
 
 type Props = Record<string, any>;
 type LibrarySide = ReturnType<typeof useWebViewLogic>;
@@ -39,6 +47,12 @@ export class WebView extends Component<Props> {
 
   /** The other commands the adapter gave the view, in order. */
   commands: ('stopLoading' | 'goBack')[] = [];
+  /** The session history: its entries' addresses, and the one shown. */
+  history: { entries: string[]; index: number } = { entries: [], index: -1 };
+  // Commands reach the native view after the events it had already posted have reached the app
+  // (RNCWebViewManagerImpl.kt 315-321 runs each as it arrives on the main thread), so they wait
+  // here until the test lets the view run them.
+  private pending: ('stopLoading' | 'goBack')[] = [];
 
   injectJavaScript(script: string) {
     this.injected.push(script);
@@ -46,10 +60,136 @@ export class WebView extends Component<Props> {
 
   stopLoading() {
     this.commands.push('stopLoading');
+    this.pending.push('stopLoading');
   }
 
   goBack() {
     this.commands.push('goBack');
+    this.pending.push('goBack');
+  }
+
+  private get os(): NativePlatform {
+    return Platform.OS === 'ios' ? 'ios' : 'android';
+  }
+
+  /** The address shown, as the history has it. */
+  get shownUrl(): string | undefined {
+    return this.history.entries[this.history.index];
+  }
+
+  private enter(url: string, replace: boolean) {
+    const { entries, index } = this.history;
+    const kept = entries.slice(0, replace ? Math.max(index, 0) : index + 1);
+    this.history = { entries: [...kept, url], index: kept.length };
+  }
+
+  private canGoBack() {
+    return { canGoBack: this.history.index > 0 };
+  }
+
+  /**
+   * An entry has committed. Android reports it only now, from doUpdateVisitedHistory
+   * (RNCWebViewClient.java 67-75), with canGoBack read from the view after the entry
+   * (createWebViewEvent, 304-313); a move inside the page too, with `loading` false
+   * (progress is 100 then).
+   */
+  private commit(url: string, replace: boolean, loading: boolean) {
+    this.enter(url, replace);
+    if (this.os === 'android') this.send(loadStart('android', url, loading, this.canGoBack()));
+  }
+
+  /**
+   * A main-frame navigation to `url` (a link, a `location` move, a posted form), carried through
+   * when allowed: committed, then finished. Android never asks about a posted form; iOS asks
+   * about everything. Refused at its start, it reports nothing more on either platform. A server
+   * may answer with a redirect, which is put to the hook in turn: Android aborts a refused one,
+   * keeps the old page and reports the page finished at the refused address (onPageFinished,
+   * RNCWebViewClient.java 50-63, no load having failed since onPageStarted); iOS drops the
+   * cancelled navigation's error (RNCWebViewImpl.m 1503-1517) and says nothing. Returns the
+   * last answer.
+   */
+  navigate(
+    url: string,
+    {
+      replace = false,
+      redirectTo,
+      method = 'GET',
+    }: { replace?: boolean; redirectTo?: string; method?: 'GET' | 'POST' } = {},
+  ): boolean | undefined {
+    const unasked = this.os === 'android' && method === 'POST';
+    const navigationType = method === 'POST' ? 'formsubmit' : 'click';
+    const allowed =
+      unasked ||
+      this.send(shouldStartLoadRequest(this.os, url, { ...this.canGoBack(), navigationType }));
+    if (!allowed) return allowed;
+    if (redirectTo === undefined) {
+      this.load(url, replace);
+      return allowed;
+    }
+    const followed = this.send(
+      shouldStartLoadRequest(this.os, redirectTo, { ...this.canGoBack(), loading: true }),
+    );
+    if (followed) this.load(redirectTo, replace);
+    else if (this.os === 'android') this.send(loadFinish('android', redirectTo, this.canGoBack()));
+    return followed;
+  }
+
+  /** The first load, of the view's source: iOS asks about it, Android never does. */
+  open(): boolean | undefined {
+    const url = String(this.props.source?.uri);
+    const allowed =
+      this.os === 'android' || this.send(shouldStartLoadRequest('ios', url, this.canGoBack()));
+    if (allowed) this.load(url);
+    return allowed;
+  }
+
+  /** Commits and finishes a load that went ahead, asked about or not. */
+  load(url: string, replace = false) {
+    this.commit(url, replace, true);
+    this.send(loadFinish(this.os, url, this.canGoBack()));
+  }
+
+  /**
+   * A load that Android let go without asking (a posted form, an answer later than its wait),
+   * first heard of once committed; the page has not finished yet.
+   */
+  commitUnasked(url: string) {
+    this.commit(url, false, true);
+  }
+
+  /** The page changes its own address (pushState, replaceState, a fragment). */
+  moveInPage(url: string, { replace = false } = {}) {
+    this.enter(url, replace);
+    this.send(pageMove(this.os, url, this.canGoBack()));
+  }
+
+  /**
+   * A move back to the document before, the site's own or the view's. iOS asks about it as a
+   * `backforward` navigation (RNCWebViewImpl.m 1343-1435, its type 1353) and carries it out only
+   * if allowed; Android never asks about a move back and reports the entry it commits. Returns
+   * whether the view went back.
+   */
+  back(): boolean {
+    if (this.history.index <= 0) return false;
+    const previous = this.history.entries[this.history.index - 1];
+    if (this.os === 'ios') {
+      const question = shouldStartLoadRequest('ios', previous, {
+        ...this.canGoBack(),
+        navigationType: 'backforward',
+      });
+      if (!this.send(question)) return false;
+    }
+    this.history = { ...this.history, index: this.history.index - 1 };
+    if (this.os === 'android') this.send(loadStart('android', previous, true, this.canGoBack()));
+    this.send(loadFinish(this.os, previous, this.canGoBack()));
+    return true;
+  }
+
+  /** Runs the commands given since the last run, as the native view would. */
+  runCommands() {
+    for (const command of this.pending.splice(0)) {
+      if (command === 'goBack') this.back();
+    }
   }
 
   /** Delivers a native event; a navigation question returns the answer sent back. */

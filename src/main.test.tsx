@@ -262,6 +262,8 @@ describe('the focus browser and other sites', () => {
       'https://example.org/explore/',
       'https://example.org/blog/reels/2024/',
       'https://example.org/?from=/explore',
+      // The service's link page to another site.
+      'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
     ])('keeps %s out of the session view and hands it to the browser once', async (url) => {
       await openFocusBrowser();
       expect(ask(url)).toBe(false);
@@ -274,11 +276,6 @@ describe('the focus browser and other sites', () => {
 
     it.each([
       ['a conversation', 'https://www.instagram.com/direct/t/1234567890/', true],
-      [
-        'the outgoing link redirect',
-        'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
-        true,
-      ],
       ['the sign-in with Facebook', 'https://www.facebook.com/login.php?next=x', true],
       ['explore, refused as before', 'https://www.instagram.com/explore/', false],
       ['a blank page', 'about:blank', true],
@@ -365,7 +362,6 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
   });
 
   it.each([
-    'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F',
     'https://www.instagram.com/direct/t/1234567890/',
     'https://www.facebook.com/login.php?next=x',
     // Blocked pages of the service are sent on by the text at the start of every page.
@@ -378,6 +374,111 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
     expect(standIn().commands).toEqual([]);
     expect(openBrowser).not.toHaveBeenCalled();
   });
+});
+
+describe.each(platforms)('the focus browser on %s, on the roads out to other sites', (platform) => {
+  let openBrowser: jest.SpyInstance;
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', platform);
+    openBrowser = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  });
+  afterEach(() => openBrowser.mockRestore());
+
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const conversation = 'https://www.instagram.com/direct/t/1234567890/';
+  const target = 'https://example.org/news/1';
+  const linkPage = `https://l.instagram.com/?u=${encodeURIComponent(target)}&e=AT0x`;
+  /** In a conversation, got to as the site gets there: the inbox, then a move inside it. */
+  async function openConversation() {
+    await renderApp();
+    openInstagram();
+    act(() => void standIn().open());
+    act(() => void standIn().navigate(inbox));
+    act(() => standIn().moveInPage(conversation));
+  }
+  const run = async (what: () => unknown) => {
+    act(() => void what());
+    await act(async () => undefined);
+  };
+  /** What the user can go back through from the page shown. */
+  const behind = () => standIn().history.entries.slice(0, standIn().history.index);
+
+  // The link page answers 200 and moves on by itself, or answers with a redirect; either way
+  // the tap is asked about first, and the page is handed out as it stands.
+  it.each([
+    ['moves on by itself', {}],
+    ['answers with a redirect', { redirectTo: target }],
+  ])(
+    'opens the browser once for a link whose link page %s, and stays in the conversation',
+    async (_kind, answer) => {
+      await openConversation();
+      await run(() => expect(standIn().navigate(linkPage, answer)).toBe(false));
+      expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+      expect(standIn().shownUrl).toBe(conversation);
+      expect(behind()).not.toContain(linkPage);
+      expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    },
+  );
+
+  it("cleans the conversation again after the site's own move back to it, asked about on iOS alone", async () => {
+    await openConversation();
+    const view = standIn();
+    act(() => void view.navigate('https://www.instagram.com/someone/'));
+    const answers = view.answers.length;
+    const sheets = view.injected.filter((text) => text.includes(JSON.stringify(PageStyleSheet)));
+    act(() => void expect(view.back()).toBe(true));
+    expect(view.shownUrl).toBe(conversation);
+    expect(view.answers.length - answers).toBe(platform === 'ios' ? 1 : 0);
+    expect(
+      view.injected.filter((text) => text.includes(JSON.stringify(PageStyleSheet))).length,
+    ).toBe(sheets.length + 1);
+  });
+
+  it('keeps the conversation when Android let the link page go late, and opens the browser once', async () => {
+    await openConversation();
+    const view = standIn();
+    await run(() => {
+      if (platform === 'android') {
+        // The answer came after the wait: the link page commits, and moves on by itself
+        // before the turn back has run.
+        view.send(shouldStartLoadRequest('android', linkPage, { canGoBack: true }));
+        view.commitUnasked(linkPage);
+        view.navigate(target, { replace: true });
+      } else view.navigate(linkPage);
+    });
+    await run(() => view.runCommands());
+    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+    expect(standIn()).toBe(view);
+    expect(view.shownUrl).toBe(conversation);
+    expect(behind()).not.toContain(linkPage);
+  });
+
+  it.each([
+    ['tidies its address', (url: string) => standIn().moveInPage(url, { replace: true })],
+    ['adds an entry of its own', (url: string) => standIn().moveInPage(url)],
+  ])(
+    'comes back to the conversation, and opens the browser once, when a page of another site %s before it was turned back',
+    async (_case, moveOn) => {
+      await openConversation();
+      const posted = 'https://example.org/form-target';
+      await run(() => {
+        // Android never asks about a posted form; iOS does, and refuses it at once.
+        if (platform === 'ios') return standIn().navigate(posted, { method: 'POST' });
+        standIn().commitUnasked(posted);
+        moveOn('https://example.org/done');
+      });
+      await run(() => standIn().runCommands());
+      expect(openBrowser.mock.calls).toEqual([[posted]]);
+      // Either the view went back, or a fresh one opened at the conversation.
+      if (standIn().history.index < 0) act(() => void standIn().open());
+      expect(standIn().shownUrl).toBe(conversation);
+      expect(standIn().history.entries.slice(0, standIn().history.index + 1)).toEqual(
+        expect.not.arrayContaining([posted, 'https://example.org/done']),
+      );
+    },
+  );
 });
 
 describe.each(platforms)('the focus browser on %s, from signing in to the inbox', (platform) => {
@@ -436,6 +537,30 @@ describe.each(platforms)('the focus browser on %s, from signing in to the inbox'
     expect(bounceMessage()).toBeOnTheScreen();
   });
 
+  // The sign-in form is posted, and its answer is a redirect home: Android never asks about the
+  // post, only about its redirect, and reports the refused redirect's abort as a finished load.
+  it('says so after two tries when the site answers both the sign-in and the inbox with a redirect home', async () => {
+    await renderApp();
+    openInstagram();
+    const view = standIn();
+    act(() => void view.open());
+    act(() => void view.navigate(login));
+    expect(view.shownUrl).toBe(login);
+    let tries = 0;
+    for (let round = 0; round < 5 && !bounceMessage(); round += 1) {
+      const sent = movesToInbox();
+      act(() => void view.navigate(login, { method: 'POST', redirectTo: homeUrl }));
+      if (movesToInbox() === sent) continue;
+      // The page runs the move it was sent: to the inbox, which the site answers with home.
+      tries += 1;
+      act(() => void view.navigate(inbox, { replace: true, redirectTo: homeUrl }));
+    }
+    expect(tries).toBeLessThanOrEqual(2);
+    expect(bounceMessage()).toBeOnTheScreen();
+    expect(view.shownUrl).toBe(login);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
   it.each([
     ['explore', 'https://www.instagram.com/explore/'],
     ['reels', 'https://www.instagram.com/reels/'],
@@ -463,7 +588,6 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
 
   const inbox = 'https://www.instagram.com/direct/inbox/';
   const explore = 'https://www.instagram.com/explore/';
-  const outgoingLink = 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F';
   const progressBar = () => screen.queryByRole('progressbar');
   const failureMessage = () => screen.queryByText('The page did not load');
   const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
@@ -515,7 +639,7 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
     if (platform === 'ios') expect(ask(inbox)).toBe(true);
     send(loadProgress(platform, inbox, 0.5));
     expect(progressBar()).toBeOnTheScreen();
-    send(loadProgress(platform, inbox, 1), loadFinish(platform, inbox));
+    send(...engineLoadStart(inbox), loadProgress(platform, inbox, 1), loadFinish(platform, inbox));
     expect(failureMessage()).not.toBeOnTheScreen();
     expect(tryAgain()).not.toBeOnTheScreen();
     expect(progressBar()).not.toBeOnTheScreen();
@@ -525,7 +649,6 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
   const conversation = 'https://www.instagram.com/direct/t/1234567890/';
   it.each([
     ['a conversation, after the inbox', inbox, conversation, conversation],
-    ['the outgoing link redirect', conversation, outgoingLink, outgoingLink],
     ['a link into explore that slipped through', inbox, explore, inbox],
   ])('tries %s again where it failed', async (_case, before, failed, tried) => {
     await openFocusBrowser();
@@ -653,7 +776,7 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
 
     if (platform === 'ios') expect(ask(conversation)).toBe(true);
     expect(ask('https://www.instagram.com/explore/')).toBe(false);
-    send(loadFinish(platform, conversation));
+    send(...engineLoadStart(conversation), loadFinish(platform, conversation));
     expect(standIn().injected[0]).toContain(JSON.stringify(PageStyleSheet));
 
     pressBack();
@@ -663,9 +786,10 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
   it.each([
     ['the page the dead view reports', conversation, conversation],
     ['the last page shown, where the dead view reports none', null, conversation],
-    ['the home address in place of a blocked page', 'https://www.instagram.com/reels/', homeUrl],
-    ['the home address in place of another site', 'https://example.org/form-target', homeUrl],
-    ['the home address in place of a blank page', 'about:blank', homeUrl],
+    // Never the home address: its feed is what the app keeps closed.
+    ['the inbox in place of a blocked page', 'https://www.instagram.com/reels/', inbox],
+    ['the inbox in place of another site', 'https://example.org/form-target', inbox],
+    ['the inbox in place of a blank page', 'about:blank', inbox],
   ])('starts again at %s', async (_case, reported, expected) => {
     await openFocusBrowser();
     visit(conversation);
@@ -697,6 +821,40 @@ describe.each(platforms)('the focus browser on %s, when its renderer dies', (pla
     expect(webViews()).toHaveLength(1);
     pressBack();
     expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
+  });
+});
+
+describe.each(platforms)('the focus browser on %s, after its renderers kept dying', (platform) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
+
+  const inbox = 'https://www.instagram.com/direct/inbox/';
+  const firstConversation = 'https://www.instagram.com/direct/t/1234567890/';
+  const secondConversation = 'https://www.instagram.com/direct/t/2718281828/';
+
+  it('tries again at the conversation the user had moved on to, not at an older one', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    await renderApp();
+    openInstagram();
+    act(() => void standIn().open());
+    act(() => void standIn().navigate(inbox));
+    act(() => standIn().moveInPage(firstConversation));
+    for (const _death of [1, 2]) {
+      now += 10_000;
+      send(rendererGone(platform, firstConversation));
+      expect(webViews()[0].props.source).toEqual({ uri: firstConversation });
+      act(() => void standIn().open());
+    }
+    // Before the third death, the user moves on to another conversation.
+    act(() => standIn().moveInPage(secondConversation));
+    now += 10_000;
+    send(rendererGone(platform, secondConversation));
+    expect(screen.getByText('The page stopped working')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(webViews()[0].props.source).toEqual({ uri: secondConversation });
+    act(() => void standIn().open());
+    expect(standIn().shownUrl).toBe(secondConversation);
   });
 });
 

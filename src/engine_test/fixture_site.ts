@@ -8,6 +8,14 @@ import { homeUrl, serviceHost } from '../focus/home_url';
 /** Another site's root; the fixture holds it and one page below it. */
 export const otherSiteUrl = 'https://example.org/';
 
+/** The service's link page, through which its conversations link to other sites. */
+export const linkPageHost = 'l.instagram.com';
+
+/** The link page's address for a link to `target`, as the site writes it into a conversation. */
+export function linkPageUrl(target: string): string {
+  return `https://${linkPageHost}/?u=${encodeURIComponent(target)}&e=AT1fixture`;
+}
+
 const root = path.join(__dirname, 'fixture_site');
 
 // Folder names stay plain words; the hosts they stand for are kept here.
@@ -70,6 +78,11 @@ export interface FixtureSite {
   readonly served: string[];
   /** Every address that was refused because it would have left the machine. */
   readonly stopped: string[];
+  /**
+   * How the link page answers: as the site's own does, `200` with a page that moves on by
+   * itself (a meta refresh, and a script that replaces the address first), or with a redirect.
+   */
+  linkPage: 'page' | 'redirect';
 }
 
 /** The cookie that signing in to the fixture sets, as the service's own is set: by the server. */
@@ -116,10 +129,21 @@ export async function serveFixtureSite(
   const arrival = (bytes: number) =>
     network &&
     new Promise((done) => setTimeout(done, network.latencyMs + bytes / network.bytesPerMs));
-  const site: FixtureSite = { headers: { ...headers }, served: [], stopped: [] };
+  const site: FixtureSite = {
+    headers: { ...headers },
+    served: [],
+    stopped: [],
+    linkPage: 'page',
+  };
   await context.route('**/*', async (route) => {
     const address = route.request().url();
     const url = new URL(address);
+    if (url.protocol === 'https:' && url.host === linkPageHost) {
+      await arrival(0);
+      site.served.push(address);
+      await route.fulfill(linkPageAnswer(url, site.linkPage));
+      return;
+    }
     const folder = url.protocol === 'https:' ? folders.get(url.host) : undefined;
     if (!folder) {
       site.stopped.push(address);
@@ -158,6 +182,43 @@ export async function serveFixtureSite(
     });
   });
   return site;
+}
+
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The link page's answer: it goes on to its `u` address, which must be a web address. */
+function linkPageAnswer(url: URL, kind: FixtureSite['linkPage']): Parameters<Route['fulfill']>[0] {
+  const target = url.searchParams.get('u') ?? '';
+  if (!/^https?:\/\//.test(target)) {
+    return { status: 400, contentType: 'text/plain', body: 'Not a link' };
+  }
+  if (kind === 'redirect') return { status: 302, headers: { location: target }, body: '' };
+  const attribute = target.replace(/[&<>"']/g, (character) => htmlEscapes[character]);
+  const literal = JSON.stringify(target).replace(/</g, '\\u003c');
+  return {
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    body: `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <meta http-equiv="refresh" content="1;URL='${attribute}'" />
+    <title>Leaving Instagram</title>
+  </head>
+  <body>
+    <script>
+      document.location.replace(${literal});
+    </script>
+  </body>
+</html>
+`,
+  };
 }
 
 export type Colour = readonly [red: number, green: number, blue: number];

@@ -10,6 +10,7 @@ import {
   randomToken,
   replaceLocation,
 } from '../web_view/page_bridge';
+import { ViewRoad, type NoticeKind, type RoadCommand, type RoadEvent } from '../web_view/view_road';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 import { shouldStartLoadRequest } from './native_events';
 
@@ -17,7 +18,7 @@ export type StandInHooks = Pick<
   WebViewHostProps,
   'onNavigationDecision' | 'onLoadFinished' | 'documentStartScript'
 > &
-  Partial<Pick<WebViewHostProps, 'fallbackUrl'>>;
+  Partial<Pick<WebViewHostProps, 'fallbackUrl' | 'canReopen'>>;
 
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
@@ -61,16 +62,19 @@ const withoutFragment = (url: string) => url.split('#')[0];
 
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
- * address and posted forms load without a question, every later main-frame navigation goes through
- * `isForWebEngine` and the decision hook (a refused one leaves the current page as it is), every
- * full load is followed by the load-finished hook, the page gets `window.ReactNativeWebView`, and
- * injected texts are evaluated as classic scripts in the main frame, in the order sent.
- * The start-of-document text runs as an init script of the main frame, before anything of the
- * page as on iOS, and wrapped in a function as on Android.
+ * address and posted forms load without a question, every later main-frame navigation is put
+ * to the adapter's road (view_road.ts) and through it to the decision hook (a refused one leaves the current page as it is), the page gets
+ * `window.ReactNativeWebView`, and injected texts are evaluated as classic scripts in the main
+ * frame, in the order sent. The start-of-document text runs as an init script of the main
+ * frame, before anything of the page as on iOS, and wrapped in a function as on Android.
  *
- * A refused navigation that the hook answers with the fallback page leaves for it as the
- * adapter does. Not played here: the adapter's guard against being sent round in a circle, and
- * its turning back of another site's load that went unasked.
+ * The road hears what Android reports: a load start at each main-frame commit, a move inside
+ * the page included, with whether the view can go back after it; a finished load at each load
+ * of the main frame, and also at a move to a fragment. Playwright routes no server redirect,
+ * so none is put to the road here: the Jest stand-in plays them. It answers, and
+ * its commands are carried out: the page it sends the view to, the load-finished hook for each
+ * page it takes as loaded, a turn back. What it hands out and the notices it shows are noted;
+ * a fresh web view is not started here.
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
@@ -88,6 +92,11 @@ export class WebViewStandIn {
   readonly evaluations: Evaluation[] = [];
   /** Everything the page posted, signals and anything else. */
   readonly messages: unknown[] = [];
+  /** What the road handed to the phone's browser, and the notices it put up, in order. */
+  readonly handedOut: string[] = [];
+  readonly notices: NoticeKind[] = [];
+  /** Where the road would start a fresh web view. */
+  readonly freshStarts: string[] = [];
   /**
    * Whether main-frame GET navigations are put to the hook. Android lets one go unasked once
    * its brief wait for the answer has run out, as when the app's JavaScript is busy.
@@ -100,13 +109,23 @@ export class WebViewStandIn {
   private startedUrls: string[] = [];
   private mainFrameId = '';
   private loadWaiters: (() => void)[] = [];
+  private readonly road: ViewRoad;
+  // The road hears the engine's events one at a time, in the order the engine sent them.
+  private heard = Promise.resolve();
+  private committedUrl = '';
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly initialUrl: string,
     private readonly hooks: StandInHooks,
-  ) {}
+  ) {
+    this.road = new ViewRoad({
+      platform: 'android',
+      initialUrl,
+      fallbackUrl: hooks.fallbackUrl ?? '',
+    });
+  }
 
   static async open(page: Page, initialUrl: string, hooks: StandInHooks): Promise<WebViewStandIn> {
     const cdp = await page.context().newCDPSession(page);
@@ -169,12 +188,119 @@ export class WebViewStandIn {
     });
     await page.route('**/*', (route) => this.decide(route));
 
-    page.on('load', () => {
-      if (this.initialPending) return;
-      const url = page.url();
-      this.loads.push({ url, settled: toOutcome(this.hooks.onLoadFinished?.(controller, url)) });
-      for (const wake of this.loadWaiters.splice(0)) wake();
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== this.mainFrameId) return;
+      this.commit(frame.url + (frame.urlFragment ?? ''), true);
     });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      const before = this.committedUrl;
+      this.commit(url, false);
+      // Android reports a move to a fragment as a finished load too.
+      if (withoutFragment(before) === withoutFragment(url) && before !== url) {
+        void this.hear(() => ({ type: 'loadFinish', session: 0, url }));
+      }
+    });
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId !== this.mainFrameId || name !== 'load') return;
+      const url = this.committedUrl;
+      void this.hear(() => ({ type: 'loadFinish', session: 0, url }));
+    });
+  }
+
+  /**
+   * Android's load start comes after the commit, with canGoBack read after the new entry; here
+   * it is read only for a page the road turns back, and false for the rest, which it ignores.
+   */
+  private commit(url: string, loading: boolean) {
+    this.committedUrl = url;
+    // Read only where the road turns the load back: the history waits for a navigation that
+    // the route is still holding, which in turn waits for the road.
+    const outside =
+      this.rules(false).decide({ url, isTopFrame: true }) === NavigationDecision.OpenOutside;
+    const history = outside ? this.cdp.send('Page.getNavigationHistory') : undefined;
+    void this.hear(async () => {
+      const canGoBack = history ? (await history).currentIndex > 0 : undefined;
+      return { type: 'loadStart', session: 0, url, loading, canGoBack: canGoBack ?? false };
+    });
+  }
+
+  /**
+   * Hands the event to the road once those before it were heard, and carries out its commands
+   * but a page to go to: one that answers a question waits until the navigation is aborted.
+   */
+  private hear(event: () => RoadEvent | Promise<RoadEvent>, asked = false): Promise<RoadCommand[]> {
+    const heard = this.heard.then(async () => {
+      const commands = this.road.send(await event(), this.rules(asked));
+      this.carryOut(commands.filter((command) => !asked || command.type !== 'load'));
+      return commands;
+    });
+    this.heard = heard.then(
+      () => undefined,
+      () => undefined,
+    );
+    return heard;
+  }
+
+  private rules(noting: boolean) {
+    return {
+      decide: (request: { url?: string; isTopFrame: boolean }) => {
+        // A test may start on another site, which the app never does: that site's own pages are
+        // then the view's, and not turned back.
+        const opened = new URL(this.initialUrl).origin;
+        if (!noting && request.url && new URL(request.url).origin === opened) {
+          const first = this.hooks.onNavigationDecision(this.controller, {
+            url: this.initialUrl,
+            isTopFrame: true,
+          });
+          if (first === NavigationDecision.OpenOutside) return NavigationDecision.Allow;
+        }
+        const decision = this.hooks.onNavigationDecision(this.controller, request);
+        if (noting) this.decisions.push({ url: request.url ?? '', decision });
+        return decision;
+      },
+      canReopen: this.hooks.canReopen ?? (() => false),
+    };
+  }
+
+  private carryOut(commands: RoadCommand[]): RoadCommand[] {
+    for (const command of commands) {
+      switch (command.type) {
+        case 'load':
+          this.inject(replaceLocation(command.url));
+          break;
+        case 'loaded': {
+          const { url } = command;
+          const settled = toOutcome(this.hooks.onLoadFinished?.(this.controller, url));
+          this.loads.push({ url, settled });
+          for (const wake of this.loadWaiters.splice(0)) wake();
+          break;
+        }
+        case 'stop':
+          void this.cdp.send('Page.stopLoading').catch(() => undefined);
+          break;
+        case 'goBack':
+          void this.cdp.send('Page.getNavigationHistory').then(({ currentIndex, entries }) =>
+            this.cdp.send('Page.navigateToHistoryEntry', {
+              entryId: entries[currentIndex - 1].id,
+            }),
+          );
+          break;
+        case 'handOut':
+          this.handedOut.push(command.url);
+          break;
+        case 'notice':
+          this.notices.push(command.kind);
+          break;
+        case 'startFresh':
+          this.freshStarts.push(command.url);
+          break;
+        case 'answer':
+          break;
+      }
+    }
+    return commands;
   }
 
   private async decide(route: Route): Promise<void> {
@@ -197,30 +323,29 @@ export class WebViewStandIn {
       await route.fallback();
       return;
     }
-    if (isForWebEngine(url)) {
-      // Asked as Android asks, and read as the adapter reads it.
-      const question = shouldStartLoadRequest('android', url).nativeEvent;
-      const decision = this.hooks.onNavigationDecision(
-        this.controller,
-        navigationRequestOf(question),
-      );
-      this.decisions.push({ url, decision });
-      if (decision === NavigationDecision.Allow) {
-        await route.fallback();
-        return;
-      }
-      if (decision === NavigationDecision.LoadFallback) {
-        const { fallbackUrl } = this.hooks;
-        if (!fallbackUrl) throw new Error(`No fallback page to load in place of ${url}`);
-        this.refused.push(url);
-        await route.abort('aborted');
-        this.inject(replaceLocation(fallbackUrl));
-        return;
-      }
+    // Asked as Android asks, and read as the adapter reads it.
+    const question = shouldStartLoadRequest('android', url).nativeEvent;
+    const [answer, ...rest] = await this.hear(
+      () => ({
+        type: 'question',
+        session: 0,
+        request: navigationRequestOf(question),
+        loading: false,
+      }),
+      true,
+    );
+    if (answer?.type === 'answer' && answer.allow) {
+      await route.fallback();
+      return;
     }
     this.refused.push(url);
     // An aborted request leaves the current document in place, with no error page.
     await route.abort('aborted');
+    const moves = rest.filter((command) => command.type === 'load');
+    if (moves.length > 0 && !this.hooks.fallbackUrl) {
+      throw new Error(`No fallback page to load in place of ${url}`);
+    }
+    this.carryOut(moves);
   }
 
   private inject(text: string): void {

@@ -5,6 +5,7 @@ import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   expectPicture,
+  linkPageUrl,
   otherSiteUrl,
   serveFixtureSite,
   servicePolicy,
@@ -191,24 +192,55 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   expect(site.stopped).toEqual([]);
 });
 
-test('a link to another site opens outside, and the conversation stays', async ({ page }) => {
-  await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
-  const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
-  expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
-  const stopped = page.waitForEvent(
-    'requestfailed',
-    (request) => request.isNavigationRequest() && request.url() === otherSitePage,
-  );
+const linkedPage = linkPageUrl(otherSitePage);
+const historyLength = (page: Page) => page.evaluate(() => history.length);
 
+// Without the app, as in the phone's browser. (Playwright routes no redirect hop, so the variant
+// that answers with a redirect cannot be followed to the fixture's other site.)
+test("the fixture's link page goes on to the other site by itself, in the link page's place", async ({
+  page,
+}) => {
+  const site = await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+  await page.goto(conversationUrl);
+  const entries = await historyLength(page);
   await page.click('#bubble-link');
-  await stopped;
-
-  expect(standIn.decisions).toEqual([
-    { url: otherSitePage, decision: NavigationDecision.OpenOutside },
-  ]);
-  expect(page.url()).toBe(conversationUrl);
-  expect(standIn.loads.map((load) => load.url)).toEqual([conversationUrl]);
+  await page.waitForURL(otherSitePage);
+  await expect(page.locator('h1')).toBeVisible();
+  expect(site.served).toContain(linkedPage);
+  expect(await historyLength(page)).toBe(entries + 1);
 });
+
+// The site's link page answers 200 and moves on by itself; a variant answers with a redirect.
+for (const linkPage of ['page', 'redirect'] as const) {
+  test(`a link in a conversation, through a link page that answers with a ${linkPage}, opens outside once and the conversation stays`, async ({
+    page,
+  }) => {
+    const site = await serveFixtureSite(page.context(), {
+      'content-security-policy': servicePolicy,
+    });
+    site.linkPage = linkPage;
+    const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
+    expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+    const entries = await historyLength(page);
+    const stopped = page.waitForEvent(
+      'requestfailed',
+      (request) => request.isNavigationRequest() && request.url() === linkedPage,
+    );
+
+    await page.click('#bubble-link');
+    await stopped;
+
+    expect(standIn.decisions).toEqual([
+      { url: linkedPage, decision: NavigationDecision.OpenOutside },
+    ]);
+    expect(standIn.handedOut).toEqual([linkedPage]);
+    expect(page.url()).toBe(conversationUrl);
+    expect(await historyLength(page)).toBe(entries);
+    expect(standIn.loads.map((load) => load.url)).toEqual([conversationUrl]);
+    expect(site.served).not.toContain(linkedPage);
+    await expect(page.locator('#composer')).toBeVisible();
+  });
+}
 
 test.describe('signing in, in the web view as Android runs it', () => {
   const roads = [

@@ -9,14 +9,17 @@ describe.each([
   ['https://www.instagram.com/', 'service'],
   ['https://instagram.com/', 'service'],
   ['http://www.instagram.com/direct/inbox/', 'service'],
-  ['https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F', 'service'],
   ['https://WWW.INSTAGRAM.COM/', 'service'],
   ['https://www.instagram.com:443/', 'service'],
   ['https://someone@www.instagram.com/', 'service'],
   ['https://www%2Einstagram.com/', 'service'],
   ['https://www.facebook.com/login.php?next=x', 'service'],
   ['https://m.facebook.com/', 'service'],
-  // Other sites, however much of the service's name they carry.
+  // Other sites, however much of the service's name they carry, and the service's link page to
+  // them.
+  ['https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F', 'other'],
+  ['https://L.Instagram.com/?u=https%3A%2F%2Fexample.org%2F', 'other'],
+  ['https://l.instagram.com./?u=https%3A%2F%2Fexample.org%2F', 'other'],
   ['https://www.instagram.com@evil.example/', 'other'],
   ['https://instagram.com.evil.example/', 'other'],
   ['https://evilinstagram.com/', 'other'],
@@ -85,7 +88,7 @@ function engineHost(url: string): string | undefined {
 
 const serviceHost = (host: string) =>
   host === 'instagram.com' ||
-  host.endsWith('.instagram.com') ||
+  (host.endsWith('.instagram.com') && host !== 'l.instagram.com') ||
   host === 'www.facebook.com' ||
   host === 'm.facebook.com';
 

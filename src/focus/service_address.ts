@@ -9,9 +9,7 @@ interface ServiceDomain {
  * address opens in the phone's browser, where its real address is shown.
  */
 const serviceDomains: readonly ServiceDomain[] = [
-  // The service itself, on www and its other subdomains. Outgoing links in conversations first
-  // go to its redirect on l.instagram.com, which is followed here, with the session, so that
-  // only the address it leads to is handed out.
+  // The service itself, on www and its other subdomains but its link page.
   { host: 'instagram.com', withSubdomains: true },
   // "Log in with Facebook" runs its dialog here and comes back to the service; in the phone's
   // browser it would sign in the browser, not this session. Only this host, not all of Facebook.
@@ -19,6 +17,14 @@ const serviceDomains: readonly ServiceDomain[] = [
   // Where that dialog moves on a phone.
   { host: 'm.facebook.com', withSubdomains: false },
 ];
+
+/**
+ * Outgoing links in conversations go through the service's link page, which answers with a page
+ * that moves on by itself (or a redirect) to the other site. Opened in the phone's browser as
+ * it stands, it can still show the service's warning about a suspicious link, and the session
+ * view is left as it was, with no entry of it to go back through.
+ */
+const linkPageHost = 'l.instagram.com';
 
 const webProtocols = new Set(['http:', 'https:']);
 
@@ -39,6 +45,7 @@ function webHostOf(url: string): string | undefined {
 const dnsLabel = /^[a-z0-9-]+$/;
 
 function belongsToService(host: string): boolean {
+  if (host === linkPageHost) return false;
   if (!host.split('.').every((label) => dnsLabel.test(label))) return false;
   return serviceDomains.some(
     (domain) => host === domain.host || (domain.withSubdomains && host.endsWith(`.${domain.host}`)),

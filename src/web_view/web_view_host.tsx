@@ -1,5 +1,5 @@
 import { getRandomValues } from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -13,7 +13,6 @@ import { LoadProgressBar } from './load_progress_bar';
 import { useOutsideBrowser } from './outside_browser';
 import { PageNotice } from './page_notice';
 import {
-  isForWebEngine,
   navigationRequestOf,
   NavigationDecision,
   PageOperations,
@@ -22,6 +21,14 @@ import {
   type NavigationRequest,
   type WebViewController,
 } from './page_bridge';
+import {
+  ViewRoad,
+  type NoticeKind,
+  type RoadCommand,
+  type RoadEvent,
+  type RoadRules,
+  type Session,
+} from './view_road';
 
 export { NavigationDecision } from './page_bridge';
 export type { NavigationRequest, WebViewController } from './page_bridge';
@@ -58,92 +65,77 @@ export interface WebViewHostProps {
 // to the system before we could refuse them.
 const everyOrigin = ['*'];
 
-/** Renderers that may die within `restartWindowMs` before the view stops starting new ones. */
-const restartsPerWindow = 3;
-const restartWindowMs = 60_000;
-
-interface Session {
-  readonly id: number;
-  readonly url: string;
-}
-
 /**
  * The web view with the app's fixed settings. Each session is one native web view; a fresh one
  * takes the place of a view whose renderer died (Android kills them under memory pressure, and
  * the library then keeps the app alive but leaves the view blank for good) and of a view whose
- * load failed, at the page that was lost. Renderers that keep dying are not replaced by
- * themselves: the user is told, and starts the next one.
+ * load failed, at the page that was lost. What each event means and what follows is the road's
+ * (view_road.ts); this only hands it the events and carries out its commands.
  */
 export function WebViewHost(props: WebViewHostProps) {
-  const { initialUrl, canReopen } = props;
-  const [session, setSession] = useState<Session>({ id: 0, url: initialUrl });
-  const [stopped, setStopped] = useState(false);
-  const deaths = useRef<number[]>([]);
-  // The main frame's latest address, kept across sessions: the one to bring back.
-  const shownUrl = useRef(initialUrl);
-
-  const reopen = useCallback(
-    (url: string) => setSession((current) => ({ id: current.id + 1, url })),
-    [],
+  const { initialUrl, fallbackUrl, canReopen } = props;
+  const [road] = useState(
+    () =>
+      new ViewRoad({
+        platform: Platform.OS === 'ios' ? 'ios' : 'android',
+        initialUrl,
+        fallbackUrl,
+      }),
   );
-  const resumeUrl = () => (canReopen(shownUrl.current) ? shownUrl.current : initialUrl);
-
-  const onRendererGone = (lastUrl: string | null) => {
-    if (lastUrl) shownUrl.current = lastUrl;
-    const now = Date.now();
-    deaths.current = [...deaths.current.filter((at) => now - at < restartWindowMs), now];
-    if (deaths.current.length >= restartsPerWindow) setStopped(true);
-    else reopen(resumeUrl());
+  const [state, setState] = useState(road.state);
+  const openOutside = useOutsideBrowser();
+  const step = (commands: RoadCommand[]) => {
+    setState(road.state);
+    return commands;
   };
+  const tryAgain = (notice: NoticeKind) => () => step(road.tryAgain(notice, canReopen));
 
-  if (stopped) {
+  if (state.notice === 'rendererStopped') {
     return (
       <View style={styles.frame}>
-        <PageNotice
-          kind="rendererStopped"
-          onTryAgain={() => {
-            deaths.current = [];
-            setStopped(false);
-            reopen(resumeUrl());
-          }}
-        />
+        <PageNotice kind="rendererStopped" onTryAgain={tryAgain('rendererStopped')} />
       </View>
     );
   }
   return (
     <WebViewSession
-      key={session.id}
+      key={state.session.id}
       {...props}
-      startUrl={session.url}
-      onShownUrl={(url) => {
-        shownUrl.current = url;
-      }}
-      onReopen={reopen}
-      onRendererGone={onRendererGone}
+      session={state.session}
+      send={(event, rules) => step(road.send(event, rules))}
+      openOutside={openOutside}
+      failure={<PageNotice kind="loadFailed" onTryAgain={tryAgain('loadFailed')} />}
+      bounced={
+        state.notice === 'fallbackBounced' ? (
+          <PageNotice kind="fallbackBounced" onTryAgain={tryAgain('fallbackBounced')} />
+        ) : null
+      }
     />
   );
 }
 
 interface SessionProps extends WebViewHostProps {
-  startUrl: string;
-  onShownUrl: (url: string) => void;
-  onReopen: (url: string) => void;
-  onRendererGone: (lastUrl: string | null) => void;
+  session: Session;
+  send: (event: RoadEvent, rules: RoadRules) => RoadCommand[];
+  openOutside: (url: string) => void;
+  failure: ReactElement;
+  bounced: ReactElement | null;
 }
 
 function WebViewSession({
-  startUrl,
-  fallbackUrl,
+  session,
   documentStartScript,
   onCreated,
   onNavigationDecision,
   canReopen,
   onLoadFinished,
-  onShownUrl,
-  onReopen,
-  onRendererGone,
+  send,
+  openOutside,
+  failure,
+  bounced,
 }: SessionProps) {
-  const [source] = useState(() => ({ uri: startUrl }));
+  const { id } = session;
+  const [source] = useState(() => ({ uri: session.startUrl }));
   const [controller] = useState(() => new PageOperations(() => randomToken(getRandomValues)));
   const view = useRef<WebView | null>(null);
   const attachView = useCallback(
@@ -153,16 +145,6 @@ function WebViewSession({
     },
     [controller],
   );
-  const openOutside = useOutsideBrowser();
-  // iOS asks about the initial request too; Android never does.
-  const initialRequestPending = useRef(Platform.OS === 'ios');
-  // Set while the view is on its way to the fallback page: asked to leave for it again before
-  // any page has loaded, the site is sending it round in a circle.
-  const headingForFallback = useRef(startUrl === fallbackUrl);
-  const [bounced, setBounced] = useState(false);
-  // Where the main frame's latest load started; iOS reports a failed load at the page before.
-  const startedUrl = useRef(startUrl);
-  const failedUrl = useRef(startUrl);
   // How far the main frame's load has come; null when none is under way. One starts at once.
   const [progress, setProgress] = useState<number | null>(0);
 
@@ -173,58 +155,30 @@ function WebViewSession({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
-  const loadFallback = () => {
-    if (headingForFallback.current) {
-      setBounced(true);
-      return;
+  const run = (event: RoadEvent): RoadCommand[] => {
+    const commands = send(event, {
+      decide: (request) => onNavigationDecision(controller, request),
+      canReopen,
+    });
+    for (const command of commands) {
+      if (command.type === 'load') view.current?.injectJavaScript(replaceLocation(command.url));
+      else if (command.type === 'goBack') view.current?.goBack();
+      else if (command.type === 'stop') view.current?.stopLoading();
+      else if (command.type === 'handOut') openOutside(command.url);
+      else if (command.type === 'loaded') void onLoadFinished?.(controller, command.url);
     }
-    headingForFallback.current = true;
-    view.current?.injectJavaScript(replaceLocation(fallbackUrl));
+    return commands;
   };
 
   const shouldStartLoad = (question: ShouldStartLoadRequest): boolean => {
-    const request = navigationRequestOf(question);
-    if (initialRequestPending.current && request.isTopFrame) {
-      initialRequestPending.current = false;
-      if (request.url === source.uri) return true;
-    }
-    const url = request.url ?? '';
-    if (!isForWebEngine(url)) return false;
-    const decision = onNavigationDecision(controller, request);
-    if (decision === NavigationDecision.OpenOutside) openOutside(url);
-    if (decision === NavigationDecision.LoadFallback) loadFallback();
-    return decision === NavigationDecision.Allow;
+    const [answer] = run({
+      type: 'question',
+      session: id,
+      request: navigationRequestOf(question),
+      loading: question.loading,
+    });
+    return answer?.type === 'answer' && answer.allow;
   };
-
-  // Android lets some main-frame loads go without asking: posted forms, reloads, moves back and
-  // forward, and any navigation whose answer took longer than its brief wait. Their start is
-  // the first the app hears of them. One that the hook would send outside is turned back, and
-  // its address handed out through the same guard as the hook's, so a late answer and this
-  // open it once between them. iOS asks about every navigation and waits for the answer.
-  const mustTurnBack = (url: string) =>
-    Platform.OS === 'android' &&
-    onNavigationDecision(controller, { url, isTopFrame: true }) === NavigationDecision.OpenOutside;
-
-  const turnBack = (url: string, canGoBack: boolean) => {
-    view.current?.stopLoading();
-    if (canGoBack) view.current?.goBack();
-    else onReopen(fallbackUrl);
-    openOutside(url);
-  };
-
-  const onLoadError = ({ nativeEvent }: WebViewErrorEvent) => {
-    // Android reports the address that failed; iOS the page it is still showing.
-    failedUrl.current = Platform.OS === 'android' ? nativeEvent.url : startedUrl.current;
-  };
-
-  // A fresh view rather than the library's reload(): after a failed first load iOS asks about
-  // the initial request again, and after a later one it reloads the page before.
-  const failure = () => (
-    <PageNotice
-      kind="loadFailed"
-      onTryAgain={() => onReopen(canReopen(failedUrl.current) ? failedUrl.current : fallbackUrl)}
-    />
-  );
 
   return (
     <View style={styles.frame}>
@@ -238,20 +192,21 @@ function WebViewSession({
         onShouldStartLoadWithRequest={shouldStartLoad}
         onMessage={(event: WebViewMessageEvent) => controller.receive(event.nativeEvent.data)}
         onLoad={({ nativeEvent }) => {
-          headingForFallback.current = false;
-          onShownUrl(nativeEvent.url);
-          void onLoadFinished?.(controller, nativeEvent.url ?? '');
+          run({ type: 'loadFinish', session: id, url: nativeEvent.url ?? '' });
         }}
         onLoadStart={({ nativeEvent }) => {
-          if (mustTurnBack(nativeEvent.url)) {
-            turnBack(nativeEvent.url, nativeEvent.canGoBack);
-            return;
-          }
-          startedUrl.current = nativeEvent.url;
-          onShownUrl(nativeEvent.url);
+          const commands = run({
+            type: 'loadStart',
+            session: id,
+            url: nativeEvent.url,
+            loading: nativeEvent.loading,
+            canGoBack: nativeEvent.canGoBack,
+          });
           // Android's load start also comes for the page's own history moves, which are not
-          // loading.
-          if (nativeEvent.loading) setProgress((current) => current ?? 0);
+          // loading, and for a load that is turned back.
+          if (nativeEvent.loading && commands.length === 0) {
+            setProgress((current) => current ?? 0);
+          }
         }}
         onLoadProgress={({ nativeEvent }) =>
           setProgress(nativeEvent.progress < 1 ? nativeEvent.progress : null)
@@ -259,10 +214,23 @@ function WebViewSession({
         onLoadEnd={() => setProgress(null)}
         // A page the site answers with an error status (its 404) is its own to show: no
         // onHttpError here.
-        onError={onLoadError}
-        renderError={failure}
-        onRenderProcessGone={({ nativeEvent }) => onRendererGone(addressOfDeadView(nativeEvent))}
-        onContentProcessDidTerminate={({ nativeEvent }) => onRendererGone(nativeEvent.url)}
+        onError={({ nativeEvent }: WebViewErrorEvent) =>
+          run({ type: 'loadError', session: id, url: nativeEvent.url })
+        }
+        // A fresh view rather than the library's reload(): after a failed first load iOS asks
+        // about the initial request again, and after a later one it reloads the page before.
+        renderError={() => failure}
+        onRenderProcessGone={({ nativeEvent }) =>
+          run({
+            type: 'rendererGone',
+            session: id,
+            url: addressOfDeadView(nativeEvent),
+            at: Date.now(),
+          })
+        }
+        onContentProcessDidTerminate={({ nativeEvent }) =>
+          run({ type: 'rendererGone', session: id, url: nativeEvent.url, at: Date.now() })
+        }
         javaScriptEnabled
         domStorageEnabled
         // The web database has no prop here: Android deprecated it and the web view leaves it be.
@@ -288,9 +256,7 @@ function WebViewSession({
         webviewDebuggingEnabled={__DEV__}
       />
       {progress === null ? null : <LoadProgressBar progress={progress} />}
-      {bounced ? (
-        <PageNotice kind="fallbackBounced" onTryAgain={() => onReopen(fallbackUrl)} />
-      ) : null}
+      {bounced}
     </View>
   );
 }

@@ -1,0 +1,626 @@
+import * as fc from 'fast-check';
+
+import {
+  failedLoad,
+  loadFinish,
+  loadStart,
+  pageMove,
+  rendererGone,
+  shouldStartLoadRequest,
+  type NativeEvent,
+  type NativePlatform,
+} from '../engine_test/native_events';
+
+import { navigationRequestOf, NavigationDecision, type NavigationRequest } from './page_bridge';
+import { ViewRoad, type NoticeKind, type RoadCommand, type RoadEvent } from './view_road';
+
+const site = 'https://www.instagram.com/';
+const home = site;
+const inbox = `${site}direct/inbox/`;
+const first = `${site}direct/t/1111/`;
+const second = `${site}direct/t/2222/`;
+const explore = `${site}explore/`;
+const other = 'https://example.org/form-target';
+const otherTidied = 'https://example.org/done';
+const linkPage = 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F';
+const linkTarget = 'https://example.org/';
+
+const isOtherSite = (url: string) => /^https:\/\/(example\.org|l\.instagram\.com)\//.test(url);
+
+/** The screen's rules, as small as the road needs: other sites go out, home and explore do not load. */
+const rules = {
+  decide: ({ url = '', isTopFrame }: NavigationRequest) => {
+    if (isTopFrame && isOtherSite(url)) return NavigationDecision.OpenOutside;
+    if (url === home) return NavigationDecision.LoadFallback;
+    if (url.startsWith(explore)) return NavigationDecision.Cancel;
+    return NavigationDecision.Allow;
+  },
+  canReopen: (url: string) => url.startsWith(site) && url !== home && !url.startsWith(explore),
+};
+
+/** The event as the host hands it on, read from what the platform sends. */
+function roadEventOf({ channel, nativeEvent }: NativeEvent, session: number): RoadEvent {
+  const url = String(nativeEvent.url ?? '');
+  switch (channel) {
+    case 'onShouldStartLoadWithRequest':
+      return {
+        type: 'question',
+        session,
+        request: navigationRequestOf(nativeEvent),
+        loading: Boolean(nativeEvent.loading),
+      };
+    case 'onLoadingStart':
+      return {
+        type: 'loadStart',
+        session,
+        url,
+        loading: Boolean(nativeEvent.loading),
+        canGoBack: Boolean(nativeEvent.canGoBack),
+      };
+    case 'onLoadingFinish':
+      return { type: 'loadFinish', session, url };
+    case 'onLoadingError':
+      return { type: 'loadError', session, url };
+    case 'onRenderProcessGone':
+    case 'onContentProcessDidTerminate':
+      return { type: 'rendererGone', session, url: (nativeEvent.url as string) || null, at: 0 };
+    default:
+      throw new Error(`The road is not told of ${channel}`);
+  }
+}
+
+const written = (command: RoadCommand): string => {
+  switch (command.type) {
+    case 'answer':
+      return command.allow ? 'allow' : 'refuse';
+    case 'goBack':
+    case 'stop':
+      return command.type;
+    case 'notice':
+      return `notice ${command.kind}`;
+    default:
+      return `${command.type} ${command.url}`;
+  }
+};
+
+type Step = NativeEvent | { readonly tryAgain: NoticeKind } | { readonly at: number };
+
+function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
+  const road = new ViewRoad({ platform: os, initialUrl, fallbackUrl: inbox });
+  const commands: string[] = [];
+  let at = 0;
+  for (const step of steps) {
+    if ('at' in step) at = step.at;
+    else if ('tryAgain' in step)
+      commands.push(...road.tryAgain(step.tryAgain, rules.canReopen).map(written));
+    else {
+      const event = roadEventOf(step, road.state.session.id);
+      const timed = event.type === 'rendererGone' ? { ...event, at } : event;
+      commands.push(...road.send(timed, rules).map(written));
+    }
+  }
+  return { commands, state: road.state };
+}
+
+/**
+ * A full load of a page the hook lets through, as each platform reports it. iOS's load start,
+ * sent with the answer, carries the `loading` of the page being left.
+ */
+const loaded = (os: NativePlatform, url: string, canGoBack = false): NativeEvent[] => [
+  shouldStartLoadRequest(os, url),
+  loadStart(os, url, os === 'android', { canGoBack }),
+  loadFinish(os, url, { canGoBack }),
+];
+/** The first page of a web view: iOS asks about it, Android never does. */
+const opened = (os: NativePlatform, url: string): NativeEvent[] =>
+  os === 'android' ? loaded(os, url).slice(1) : loaded(os, url);
+
+describe('the view road on Android', () => {
+  const os = 'android';
+  const android = (url: string, loading: boolean, canGoBack = true) =>
+    loadStart(os, url, loading, { canGoBack });
+
+  it.each<[string, Step[], string[]]>([
+    [
+      'a redirect it refused is no page loaded: the finish Android reports for it clears no guard',
+      [
+        ...opened(os, `${site}accounts/login/`),
+        // The posted form is never asked about; its 302 home is.
+        shouldStartLoadRequest(os, home, { loading: true }),
+        loadFinish(os, home),
+        shouldStartLoadRequest(os, inbox),
+        // The site answers the inbox with a redirect home.
+        shouldStartLoadRequest(os, home, { loading: true }),
+        loadFinish(os, home),
+      ],
+      [
+        `loaded ${site}accounts/login/`,
+        'refuse',
+        `load ${inbox}`,
+        'allow',
+        'refuse',
+        'notice fallbackBounced',
+      ],
+    ],
+    [
+      'the address of a redirect it refused is never the page brought back',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, second),
+        shouldStartLoadRequest(os, explore, { loading: true }),
+        loadFinish(os, explore),
+        rendererGone(os, null),
+      ],
+      [`loaded ${first}`, 'allow', 'refuse', `startFresh ${first}`],
+    ],
+    [
+      'a failed load is no page loaded, though its finish comes before its error',
+      [...opened(os, inbox), shouldStartLoadRequest(os, first), ...failedLoad(os, first)],
+      [`loaded ${inbox}`, 'allow', 'notice loadFailed'],
+    ],
+    [
+      'a move to a fragment is no page loaded',
+      [...opened(os, inbox), pageMove(os, `${inbox}#thread`), loadFinish(os, `${inbox}#thread`)],
+      [`loaded ${inbox}`],
+    ],
+    [
+      "another site's load that went unasked is turned back once, to the user's page",
+      [
+        ...opened(os, inbox),
+        ...loaded(os, first, true),
+        android(other, true),
+        // Posted before the turn back ran: the other page finished, and its address changed.
+        loadFinish(os, other),
+        android(first, true, true),
+        loadFinish(os, first),
+      ],
+      [
+        `loaded ${inbox}`,
+        'allow',
+        `loaded ${first}`,
+        'stop',
+        'goBack',
+        `handOut ${other}`,
+        `loaded ${first}`,
+      ],
+    ],
+    [
+      "the other page moves on before the turn back ran: a fresh view at the user's page, no second hand-out",
+      [
+        ...opened(os, inbox),
+        ...loaded(os, first, true),
+        android(other, true),
+        shouldStartLoadRequest(os, `${linkTarget}next`),
+        android(otherTidied, false),
+      ],
+      [
+        `loaded ${inbox}`,
+        'allow',
+        `loaded ${first}`,
+        'stop',
+        'goBack',
+        `handOut ${other}`,
+        'refuse',
+        `startFresh ${first}`,
+      ],
+    ],
+    [
+      'the link page, let go late, is handed out as it stands and its own move on is not',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        android(linkPage, true),
+        shouldStartLoadRequest(os, linkTarget),
+        android(first, true),
+        loadFinish(os, first),
+      ],
+      [
+        `loaded ${first}`,
+        'refuse',
+        `handOut ${linkPage}`,
+        'stop',
+        'goBack',
+        'refuse',
+        `loaded ${first}`,
+      ],
+    ],
+    [
+      'the link page that redirects, let go late, is handed out once: not its redirect',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget, { loading: true }),
+        loadFinish(os, linkTarget),
+        // Back from the browser, the next link of the conversation opens.
+        shouldStartLoadRequest(os, other),
+      ],
+      [`loaded ${first}`, 'refuse', `handOut ${linkPage}`, 'refuse', 'refuse', `handOut ${other}`],
+    ],
+    [
+      'with nowhere to go back, a fresh view at the page the user was on',
+      [...opened(os, first), android(other, true, false)],
+      [`loaded ${first}`, 'stop', `startFresh ${first}`, `handOut ${other}`],
+    ],
+    [
+      'with nowhere to go back from the start, a fresh view at the inbox',
+      [android(other, true, false)],
+      ['stop', `startFresh ${inbox}`, `handOut ${other}`],
+    ],
+  ])('%s', (_case, steps, commands) => {
+    expect(play(os, steps).commands).toEqual(commands);
+  });
+});
+
+describe('the view road on iOS', () => {
+  const os = 'ios';
+
+  it.each<[string, Step[], string[]]>([
+    [
+      "lets the view's own first request through once, without the hook",
+      [shouldStartLoadRequest(os, home), shouldStartLoadRequest(os, home)],
+      ['allow', 'refuse', `load ${inbox}`],
+    ],
+    [
+      'tries a failed load again where it started, though iOS reports the page before',
+      [
+        ...opened(os, inbox),
+        shouldStartLoadRequest(os, first),
+        loadStart(os, first, false),
+        ...failedLoad(os, first, { shownUrl: inbox }),
+        { tryAgain: 'loadFailed' },
+      ],
+      ['allow', `loaded ${inbox}`, 'allow', 'notice loadFailed', `startFresh ${first}`],
+    ],
+    [
+      'takes a move inside the page, which its history shim reports as a finish, as a page loaded',
+      [...opened(os, inbox), pageMove(os, first)],
+      ['allow', `loaded ${inbox}`, `loaded ${first}`],
+    ],
+  ])('%s', (_case, steps, commands) => {
+    expect(play(os, steps).commands).toEqual(commands);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
+  it.each<[string, string | null, string]>([
+    ['the page the dead view was on', second, second],
+    ['the page it last showed, where the dead view says none', null, first],
+    ['the inbox, not home, in place of a blocked page', explore, inbox],
+    ['the inbox, not home, in place of the home feed', home, inbox],
+    ['the inbox in place of another site', other, inbox],
+    ['the inbox in place of a blank page', 'about:blank', inbox],
+  ])('starts a fresh view after its renderer died at %s', (_case, deadAt, fresh) => {
+    const steps = [...opened(os, home), ...loaded(os, first), rendererGone(os, deadAt)];
+    expect(play(os, steps).commands.at(-1)).toBe(`startFresh ${fresh}`);
+  });
+
+  it('tries again, after renderers kept dying, at the page the user was last on', () => {
+    const steps: Step[] = [
+      ...opened(os, inbox),
+      ...loaded(os, first),
+      { at: 1_000 },
+      rendererGone(os, first),
+      ...opened(os, first),
+      { at: 2_000 },
+      rendererGone(os, first),
+      ...opened(os, first),
+      pageMove(os, second),
+      { at: 3_000 },
+      rendererGone(os, null),
+      { tryAgain: 'rendererStopped' },
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands.filter((command) => command.startsWith('notice'))).toEqual([
+      'notice rendererStopped',
+    ]);
+    expect(commands.at(-1)).toBe(`startFresh ${second}`);
+    expect(state.notice).toBeNull();
+  });
+
+  it('says the inbox did not open after two tries, and tries again at the inbox', () => {
+    const steps: Step[] = [
+      ...opened(os, `${site}accounts/onetap/`),
+      shouldStartLoadRequest(os, home),
+      shouldStartLoadRequest(os, inbox),
+      shouldStartLoadRequest(os, home, { loading: true }),
+      { tryAgain: 'fallbackBounced' },
+    ];
+    const { commands } = play(os, steps);
+    expect(commands.filter((command) => command === `load ${inbox}`)).toHaveLength(1);
+    expect(commands.slice(-2)).toEqual(['notice fallbackBounced', `startFresh ${inbox}`]);
+  });
+
+  it('hands a link page to another site out at once, on both platforms', () => {
+    const { commands, state } = play(os, [
+      ...opened(os, first),
+      shouldStartLoadRequest(os, linkPage),
+    ]);
+    expect(commands.slice(-2)).toEqual(['refuse', `handOut ${linkPage}`]);
+    expect(state.userPage).toBe(first);
+  });
+
+  it('lets nothing of a view already replaced reach the new one', () => {
+    const road = new ViewRoad({ platform: os, initialUrl: first, fallbackUrl: inbox });
+    road.send({ type: 'rendererGone', session: 0, url: first, at: 0 }, rules);
+    expect(road.send({ type: 'loadFinish', session: 0, url: other }, rules)).toEqual([]);
+    expect(road.send(roadEventOf(shouldStartLoadRequest(os, first), 0), rules)).toEqual([
+      { type: 'answer', allow: false },
+    ]);
+    expect(road.state.userPage).toBe(first);
+  });
+});
+
+/** What the user or the site does next, in the random runs. */
+type Action =
+  | { readonly kind: 'tap'; readonly url: string }
+  /** Android let the load go, its answer late; the page then tidies its address or moves on. */
+  | { readonly kind: 'late'; readonly url: string; readonly then: 'stay' | 'tidy' | 'moveOn' }
+  | { readonly kind: 'post'; readonly url: string; readonly redirectTo?: string }
+  | { readonly kind: 'move'; readonly url: string }
+  | { readonly kind: 'fail'; readonly url: string }
+  | { readonly kind: 'die' }
+  | { readonly kind: 'tryAgain' };
+
+interface View {
+  readonly session: number;
+  readonly startUrl: string;
+  entries: string[];
+  index: number;
+  pending: ('stop' | 'goBack')[];
+}
+
+/**
+ * A phone's web view and a site, as small as the road's invariants need: each platform's events
+ * in the order it sends them, a session history per view, commands run only after the events
+ * already posted, and a site that may answer the inbox with a redirect home.
+ */
+class World {
+  readonly road: ViewRoad;
+  view: View;
+  handOuts: string[] = [];
+  private queue: (() => void)[] = [];
+  private clock = 0;
+  private steps = 0;
+
+  constructor(
+    readonly os: NativePlatform,
+    private readonly inboxBounces: boolean,
+  ) {
+    this.road = new ViewRoad({ platform: os, initialUrl: home, fallbackUrl: inbox });
+    this.view = this.open(home, 0);
+  }
+
+  get shown(): string | undefined {
+    return this.view.entries[this.view.index];
+  }
+
+  private open(url: string, session: number): View {
+    const view: View = { session, startUrl: url, entries: [], index: -1, pending: [] };
+    this.queue.push(() => {
+      if (this.os === 'android') this.arrive(view, url, false, false);
+      else this.navigate(view, url, false);
+    });
+    return view;
+  }
+
+  private deliver(view: View, event: NativeEvent): boolean {
+    const roadEvent = roadEventOf(event, view.session);
+    const timed = roadEvent.type === 'rendererGone' ? { ...roadEvent, at: this.clock } : roadEvent;
+    return this.carryOut(view, this.road.send(timed, rules));
+  }
+
+  private carryOut(view: View, commands: RoadCommand[]): boolean {
+    let allowed = false;
+    for (const command of commands) {
+      if (command.type === 'answer') allowed = command.allow;
+      else if (command.type === 'goBack' || command.type === 'stop')
+        view.pending.push(command.type);
+      else if (command.type === 'handOut') this.handOuts.push(command.url);
+      else if (command.type === 'load') {
+        this.queue.push(() => this.navigate(view, command.url, true));
+      } else if (command.type === 'startFresh') {
+        this.view = this.open(command.url, this.road.state.session.id);
+      }
+    }
+    return allowed;
+  }
+
+  private state(view: View) {
+    return { canGoBack: view.index > 0 };
+  }
+
+  private enter(view: View, url: string, replace: boolean) {
+    const kept = view.entries.slice(0, replace ? Math.max(view.index, 0) : view.index + 1);
+    view.entries = [...kept, url];
+    view.index = kept.length;
+  }
+
+  /** A navigation the platform asks about, with the site's redirect of the inbox. */
+  private navigate(view: View, url: string, replace: boolean, loading = false) {
+    if (
+      !this.deliver(view, shouldStartLoadRequest(this.os, url, { ...this.state(view), loading }))
+    ) {
+      // Only a redirect is asked about while loading here; Android reports its abort as a finish.
+      if (loading && this.os === 'android') this.deliver(view, loadFinish('android', url));
+      return;
+    }
+    if (url === inbox && this.inboxBounces) {
+      const redirect = shouldStartLoadRequest(this.os, home, {
+        ...this.state(view),
+        loading: true,
+      });
+      if (this.deliver(view, redirect)) this.arrive(view, home, replace, true);
+      else if (this.os === 'android') this.deliver(view, loadFinish('android', home));
+      return;
+    }
+    this.arrive(view, url, replace, true);
+  }
+
+  /** The entry commits, then the page finishes; iOS sent its load start with the answer. */
+  private arrive(view: View, url: string, replace: boolean, asked: boolean) {
+    if (!asked && url === inbox && this.inboxBounces) {
+      // A fresh view's own first request is not asked about, its redirect is.
+      const redirect = shouldStartLoadRequest(this.os, home, {
+        ...this.state(view),
+        loading: true,
+      });
+      if (!this.deliver(view, redirect)) {
+        if (this.os === 'android') this.deliver(view, loadFinish('android', home));
+        return;
+      }
+    }
+    this.enter(view, url, replace);
+    if (this.os === 'android')
+      this.deliver(view, loadStart('android', url, true, this.state(view)));
+    this.deliver(view, loadFinish(this.os, url, this.state(view)));
+  }
+
+  private runCommands(view: View) {
+    for (const command of view.pending.splice(0)) {
+      if (command === 'stop' || view.index <= 0 || view !== this.view) continue;
+      const previous = view.entries[view.index - 1];
+      if (this.os === 'ios') {
+        const question = shouldStartLoadRequest('ios', previous, {
+          ...this.state(view),
+          navigationType: 'backforward',
+        });
+        if (!this.deliver(view, question)) continue;
+      }
+      view.index -= 1;
+      if (this.os === 'android') {
+        this.deliver(view, loadStart('android', previous, true, this.state(view)));
+      }
+      this.deliver(view, loadFinish(this.os, previous, this.state(view)));
+    }
+  }
+
+  /** An unasked load on Android: first heard of at its commit, the page still loading. */
+  private unasked(view: View, url: string, then: 'stay' | 'tidy' | 'moveOn') {
+    this.enter(view, url, false);
+    this.deliver(view, loadStart('android', url, true, this.state(view)));
+    if (then === 'tidy') {
+      const tidied = isOtherSite(url) ? otherTidied : `${url}?tidied`;
+      this.enter(view, tidied, true);
+      this.deliver(view, loadStart('android', tidied, false, this.state(view)));
+    }
+    if (then === 'moveOn') this.navigate(view, `${linkTarget}next`, false);
+    this.deliver(view, loadFinish('android', view.entries[view.index], this.state(view)));
+  }
+
+  act(action: Action) {
+    const view = this.view;
+    this.clock += 7_000;
+    if (this.road.state.notice === 'rendererStopped' && action.kind !== 'tryAgain') return;
+    switch (action.kind) {
+      case 'tap':
+        this.navigate(view, action.url, false);
+        break;
+      case 'late':
+        if (this.os === 'ios') this.navigate(view, action.url, false);
+        else {
+          this.deliver(view, shouldStartLoadRequest('android', action.url, this.state(view)));
+          this.unasked(view, action.url, action.then);
+        }
+        break;
+      case 'post':
+        if (this.os === 'ios') {
+          const question = shouldStartLoadRequest('ios', action.url, {
+            navigationType: 'formsubmit',
+          });
+          if (!this.deliver(view, question)) break;
+        }
+        if (action.redirectTo === undefined) {
+          if (this.os === 'android') this.unasked(view, action.url, 'stay');
+          else this.arrive(view, action.url, false, true);
+        } else this.navigate(view, action.redirectTo, false, true);
+        break;
+      case 'move':
+        if (view.index < 0) break;
+        this.enter(view, action.url, false);
+        this.deliver(view, pageMove(this.os, action.url, this.state(view)));
+        break;
+      case 'fail':
+        if (!this.deliver(view, shouldStartLoadRequest(this.os, action.url, this.state(view))))
+          break;
+        for (const event of failedLoad(this.os, action.url, { shownUrl: this.shown })) {
+          this.deliver(view, event);
+        }
+        break;
+      case 'die':
+        this.deliver(view, rendererGone(this.os, this.shown ?? null));
+        break;
+      case 'tryAgain': {
+        const { notice } = this.road.state;
+        if (notice) this.carryOut(view, this.road.tryAgain(notice, rules.canReopen));
+        break;
+      }
+    }
+    this.settle();
+  }
+
+  private settle() {
+    for (;;) {
+      this.runCommands(this.view);
+      const next = this.queue.shift();
+      if (!next) return;
+      this.steps += 1;
+      if (this.steps > 1_000) throw new Error('The view goes round without end');
+      next();
+    }
+  }
+}
+
+describe.each(['android', 'ios'] as const)('the view road on %s, over random roads', (os) => {
+  const page = fc.constantFrom(inbox, first, second, home, explore);
+  const outside = fc.constantFrom(other, linkPage);
+  const action: fc.Arbitrary<Action> = fc.oneof(
+    fc.record({ kind: fc.constant('tap' as const), url: fc.oneof(page, outside) }),
+    fc.record({
+      kind: fc.constant('late' as const),
+      url: fc.oneof(page, outside),
+      then: fc.constantFrom('stay' as const, 'tidy' as const, 'moveOn' as const),
+    }),
+    fc.record(
+      {
+        kind: fc.constant('post' as const),
+        url: fc.oneof(page, outside),
+        redirectTo: fc.constantFrom(home, inbox, other),
+      },
+      { requiredKeys: ['kind', 'url'] },
+    ),
+    fc.record({ kind: fc.constant('move' as const), url: fc.constantFrom(inbox, first, second) }),
+    fc.record({ kind: fc.constant('fail' as const), url: fc.oneof(page, outside) }),
+    fc.constant({ kind: 'die' as const }),
+    fc.constant({ kind: 'tryAgain' as const }),
+  );
+
+  it('settles on a page of the site or a notice, opens the browser once a load, never goes back further', () => {
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(action, { maxLength: 25 }), (inboxBounces, actions) => {
+        const world = new World(os, inboxBounces);
+        world.act({ kind: 'move', url: inbox });
+        let lastSeen = inbox;
+        for (const next of actions) {
+          const before = { view: world.view, index: world.view.index };
+          const handedOut = world.handOuts.length;
+          world.act(next);
+          const { notice } = world.road.state;
+
+          expect(world.handOuts.length - handedOut).toBeLessThanOrEqual(1);
+          if (notice === 'rendererStopped') continue;
+          // Every refusal or failure leaves a page, or a notice with its "Try again".
+          if (notice === null) expect(world.shown).toBeDefined();
+          if (world.shown === undefined) continue;
+          expect(isOtherSite(world.shown)).toBe(false);
+          if (world.view === before.view) {
+            expect(world.view.index).toBeGreaterThanOrEqual(before.index);
+          } else if (next.kind !== 'tryAgain' && next.kind !== 'die' && next.kind !== 'fail') {
+            expect([lastSeen, inbox]).toContain(world.view.startUrl);
+          }
+          lastSeen = world.shown;
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
