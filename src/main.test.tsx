@@ -35,7 +35,7 @@ import { layOut } from './engine_test/layout';
 import { PageStartScript } from './focus/page_start_script';
 import { PageStyleSheet } from './focus/page_style_sheet';
 import { QuellisApp } from './main';
-import { homeUrl } from './screens/vesk_webview';
+import { homeUrl } from './screens/focus_browser';
 
 // The container listens for the system back action; keep its listener to press "back" ourselves.
 // React Native's types no longer name the event, so the listener's type is taken from the method.
@@ -839,8 +839,8 @@ describe.each(platforms)('the focus browser on %s, after its renderers kept dyin
     act(() => void standIn().open());
     act(() => void standIn().navigate(inbox));
     act(() => standIn().moveInPage(firstConversation));
-    for (const _death of [1, 2]) {
-      now += 10_000;
+    for (const sinceLastDeath of [10_000, 10_000]) {
+      now += sinceLastDeath;
       send(rendererGone(platform, firstConversation));
       expect(webViews()[0].props.source).toEqual({ uri: firstConversation });
       act(() => void standIn().open());

@@ -6,7 +6,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { HomeScreen } from './screens/home_screen';
 import type { RootStackParamList } from './screens/routes';
-import { VeskWebView } from './screens/vesk_webview';
+import { VeskWebView } from './screens/focus_browser';
 import { colors, sizes } from './theme';
 
 // Material 3's light baseline; there is no dark theme, so the app stays light.
