@@ -9,8 +9,10 @@ import {
   buildInbox,
   cleanPageFacts,
   inboxPath,
+  measureBatches,
   measureInPage,
   queriesOf,
+  timeObserverCallbacks,
   timerStep,
 } from './inbox_page';
 import { median, table } from './report';
@@ -45,6 +47,7 @@ interface Row {
 
 async function cleanInbox(browser: Browser, conversations: number) {
   const page = await browser.newPage();
+  await page.addInitScript(timeObserverCallbacks);
   await page.addInitScript(() => {
     const signals: unknown[] = [];
     Object.assign(window, {
@@ -90,7 +93,7 @@ async function measureInbox(browser: Browser, conversations: number): Promise<Ro
     'insert+bare',
     ...functions.flatMap((name) => [name, `bare ${name}`]),
   ]);
-  const slow = await throttled(cdp, () => measure(['pass', 'bare', 'insert+pass']));
+  const slow = await throttled(cdp, slowdown, () => measure(['pass', 'bare', 'insert+pass']));
   const row: Row = {
     conversations,
     elements,
@@ -114,8 +117,8 @@ async function measureInbox(browser: Browser, conversations: number): Promise<Ro
   return row;
 }
 
-async function throttled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+async function throttled<T>(cdp: CDPSession, rate: number, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     return await work();
   } finally {
@@ -267,4 +270,59 @@ test('observer pass on a clean inbox', async ({ browser }) => {
       `${longTaskMs} ms ${described(crossings[1])}`,
   ].join('\n');
   console.log(report);
+});
+
+const batchSizes = [100, 1_000];
+const batchRows = 10;
+const batchRounds = 101;
+
+test('a batch of new rows', async ({ browser }) => {
+  const lines: string[][] = [];
+  for (const conversations of batchSizes) {
+    const { page, cdp, elements } = await cleanInbox(browser, conversations);
+    for (const rate of [1, slowdown]) {
+      const measured = await throttled(cdp, rate, () =>
+        page.evaluate(measureBatches, {
+          rounds: batchRounds,
+          rows: batchRows,
+          avatar: scriptAvatarUrl,
+        }),
+      );
+      expect(measured.unclean).toBe(0);
+      const quantile = (values: number[], q: number) =>
+        [...values].sort((a, b) => a - b)[Math.floor(q * (values.length - 1))];
+      lines.push([
+        conversations.toLocaleString('en'),
+        elements.toLocaleString('en'),
+        `${rate}×`,
+        median(measured.observer).toFixed(3),
+        quantile(measured.observer, 0.9).toFixed(3),
+        median(measured.whole).toFixed(3),
+        quantile(measured.whole, 0.9).toFixed(3),
+      ]);
+    }
+    await page.close();
+  }
+  console.log(
+    [
+      '',
+      `A batch of ${batchRows} new rows at the end of the list (one sharing a reel, one an article ` +
+        `suggesting someone), in one task; ${batchRounds} batches each, in turns`,
+      '',
+      table(
+        [
+          'conversations',
+          'elements',
+          'CPU',
+          'script ms (median)',
+          'script ms (p90)',
+          'whole pass ms (median)',
+          'whole pass ms (p90)',
+        ],
+        lines,
+      ),
+      'script: every observer callback the engine runs for the batch; whole pass: one pass over ' +
+        'the document run at once after the batch, as every batch ran before',
+    ].join('\n'),
+  );
 });
