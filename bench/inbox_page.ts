@@ -296,16 +296,23 @@ export interface BatchRequest {
   readonly rounds: number;
   readonly rows: number;
   readonly avatar: string;
+  readonly ways: readonly BatchWay[];
 }
 
+/** How a batch is measured: see measureBatches. */
+export const batchWays = ['script', 'whole pass', 'script, no article', 'layout alone'] as const;
+export type BatchWay = (typeof batchWays)[number];
+
 /**
- * Milliseconds of the script's work for one batch of new rows at the end of the list, in one
- * task: the callbacks the engine runs for it (`observer`), and a whole pass run at once over the
- * same batch (`whole`), in turns. One row of each batch shares a reel, one is an article
- * suggesting someone. Each batch is taken out again, untimed, and the page laid out before the
- * next.
+ * Milliseconds of work for one batch of new rows at the end of the list, in one task, each way
+ * in turns: the callbacks the engine runs for it (`script`); a whole pass run at once over the
+ * same batch, as every batch ran before (`whole pass`); the callbacks for the batch with a plain
+ * row in place of the article (`script, no article`); and the engine laying the page out at once
+ * after the batch (`layout alone`), which reading rendered words forces. One row of each batch
+ * shares a reel, one is an article suggesting someone. Each batch is taken out again, untimed,
+ * and the page laid out before the next.
  */
-export async function measureBatches({ rounds, rows, avatar }: BatchRequest) {
+export async function measureBatches({ rounds, rows, avatar, ways }: BatchRequest) {
   const page = window as unknown as InboxGlobals & { benchCallbackMs: number[] };
   const make = (
     tag: string,
@@ -336,38 +343,46 @@ export async function measureBatches({ rounds, rows, avatar }: BatchRequest) {
         make('div', { role: 'button', tabindex: '0' }, 'Follow'),
       ),
     );
-  const batch = () => {
+  const batch = (withArticle: boolean) => {
     const made: HTMLElement[] = [];
     for (let i = 0; i < rows; i += 1) {
       const id = nextId++;
       made.push(
-        i === 1 ? reelRow(id) : i === rows - 2 ? suggestion(id) : page.benchConversation(id),
+        i === 1
+          ? reelRow(id)
+          : i === rows - 2 && withArticle
+            ? suggestion(id)
+            : page.benchConversation(id),
       );
     }
     return made;
   };
   const settle = () => new Promise<void>((done) => setTimeout(done));
-  const samples: Record<'observer' | 'whole', number[]> = { observer: [], whole: [] };
+  const samples = Object.fromEntries(ways.map((way) => [way, [] as number[]])) as Record<
+    BatchWay,
+    number[]
+  >;
   let unclean = 0;
   for (let round = 0; round < rounds; round += 1) {
-    for (const name of round % 2
-      ? (['whole', 'observer'] as const)
-      : (['observer', 'whole'] as const)) {
-      const made = batch();
+    for (let turn = 0; turn < ways.length; turn += 1) {
+      const way = ways[(turn + round) % ways.length];
+      const withArticle = way !== 'script, no article';
+      const made = batch(withArticle);
       page.benchCallbackMs.length = 0;
       page.benchList.append(...made);
-      if (name === 'whole') {
+      if (way === 'whole pass' || way === 'layout alone') {
         const start = performance.now();
-        page.cleanPage();
-        samples.whole.push(performance.now() - start);
+        if (way === 'whole pass') page.cleanPage();
+        else void document.body.offsetHeight;
+        samples[way].push(performance.now() - start);
       }
       await settle();
-      if (name === 'observer') {
-        samples.observer.push(page.benchCallbackMs.reduce((sum, ms) => sum + ms, 0));
+      if (way === 'script' || way === 'script, no article') {
+        samples[way].push(page.benchCallbackMs.reduce((sum, ms) => sum + ms, 0));
       }
       const cleaned =
         made[1].querySelector<HTMLElement>("a[href*='/reel/']")?.style.display === 'none' &&
-        made[rows - 2].querySelector('article')?.style.display === 'none' &&
+        (!withArticle || made[rows - 2].querySelector('article')?.style.display === 'none') &&
         made[0].querySelector('img')?.getAttribute('src') === avatar;
       if (!cleaned) unclean += 1;
       for (const row of made) row.remove();
@@ -375,5 +390,5 @@ export async function measureBatches({ rounds, rows, avatar }: BatchRequest) {
       void document.body.offsetHeight;
     }
   }
-  return { ...samples, unclean };
+  return { samples, unclean };
 }

@@ -9,6 +9,7 @@ import {
   buildInbox,
   cleanPageFacts,
   inboxPath,
+  batchWays,
   measureBatches,
   measureInPage,
   queriesOf,
@@ -281,24 +282,24 @@ test('a batch of new rows', async ({ browser }) => {
   for (const conversations of batchSizes) {
     const { page, cdp, elements } = await cleanInbox(browser, conversations);
     for (const rate of [1, slowdown]) {
-      const measured = await throttled(cdp, rate, () =>
+      const { samples, unclean } = await throttled(cdp, rate, () =>
         page.evaluate(measureBatches, {
           rounds: batchRounds,
           rows: batchRows,
           avatar: scriptAvatarUrl,
+          ways: batchWays,
         }),
       );
-      expect(measured.unclean).toBe(0);
-      const quantile = (values: number[], q: number) =>
-        [...values].sort((a, b) => a - b)[Math.floor(q * (values.length - 1))];
+      expect(unclean).toBe(0);
+      const p90 = (values: number[]) =>
+        [...values].sort((a, b) => a - b)[Math.floor(0.9 * (values.length - 1))];
       lines.push([
         conversations.toLocaleString('en'),
         elements.toLocaleString('en'),
         `${rate}×`,
-        median(measured.observer).toFixed(3),
-        quantile(measured.observer, 0.9).toFixed(3),
-        median(measured.whole).toFixed(3),
-        quantile(measured.whole, 0.9).toFixed(3),
+        ...batchWays.map(
+          (way) => `${median(samples[way]).toFixed(2)} (${p90(samples[way]).toFixed(2)})`,
+        ),
       ]);
     }
     await page.close();
@@ -307,22 +308,14 @@ test('a batch of new rows', async ({ browser }) => {
     [
       '',
       `A batch of ${batchRows} new rows at the end of the list (one sharing a reel, one an article ` +
-        `suggesting someone), in one task; ${batchRounds} batches each, in turns`,
+        `suggesting someone), in one task; ${batchRounds} batches each way, in turns; ` +
+        'median ms (90th percentile)',
       '',
-      table(
-        [
-          'conversations',
-          'elements',
-          'CPU',
-          'script ms (median)',
-          'script ms (p90)',
-          'whole pass ms (median)',
-          'whole pass ms (p90)',
-        ],
-        lines,
-      ),
+      table(['conversations', 'elements', 'CPU', ...batchWays], lines),
       'script: every observer callback the engine runs for the batch; whole pass: one pass over ' +
-        'the document run at once after the batch, as every batch ran before',
+        'the whole document at once after the batch; script, no article: the same batch with a ' +
+        'plain row for the article; layout alone: the engine laying the page out at once after ' +
+        'the batch, as reading its rendered words makes it',
     ].join('\n'),
   );
 });
