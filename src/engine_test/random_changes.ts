@@ -699,7 +699,7 @@ export interface ChangeFigures {
   /** Elements in the page after the slowest batch. */
   readonly slowestElements: number;
   readonly mostElements: number;
-  /** Batches of in-place text edits only, which wake no observer. */
+  /** Batches with no change the clean-up's observer hears of, which run no pass. */
   readonly quietBatches: number;
   /** How many changes of each kind: insert, remove, move, replace (a text node), edit (one). */
   readonly kinds: Readonly<Record<string, number>>;
