@@ -97,23 +97,61 @@ function within(scope, selector) {
   }
   const elements = Array.from(found);
   if (scope.roots.length + scope.containers.length > 1) {
-    elements.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    elements.sort(inDocumentOrder);
   }
   return elements;
 }
 
+// Hides those of the elements, in document order, whose rendered words hold one of the words.
+// Every element's words are read before the first is hidden, so the engine lays the page out
+// once rather than after every hide. Hiding an element changes the words only of what it holds,
+// which comes after it: those are read again, and in a batch's pass, where they may not be
+// among the elements, added to them. Returns what it hid.
+function hideByWords(elements, words, scoped) {
+  const list = Array.from(elements).filter((element) => element.style.display !== 'none');
+  const read = new Map(list.map((element) => [element, element.innerText]));
+  const hidden = [];
+  const open = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const element = list[i];
+    while (open.length && !open[open.length - 1].contains(element)) open.pop();
+    const text = open.length || !read.has(element) ? element.innerText : read.get(element);
+    if (!words.some((word) => text.includes(word))) continue;
+    pageKindHides.hide(element);
+    hidden.push(element);
+    open.push(element);
+    if (!scoped) continue;
+    const listed = new Set(list);
+    const inside = list.slice(i + 1).filter((later) => element.contains(later));
+    for (const held of element.querySelectorAll(element.tagName)) {
+      if (!listed.has(held)) inside.push(held);
+    }
+    inside.sort(inDocumentOrder);
+    list.splice(i + 1, list.length, ...inside, ...list.slice(i + 1).filter((later) => !element.contains(later)));
+  }
+  return hidden;
+}
+
+function inDocumentOrder(a, b) {
+  return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+}
+
 function hideSuggested(scope) {
   if (pageKindHides.kind === ${JSON.stringify(pageKinds.signIn)}) return;
-  for (const article of within(scope, 'article')) {
-    if (article.style.display === 'none') continue;
-    const text = article.innerText;
-    if (text.includes('Suggested for you') || text.includes('Follow')) pageKindHides.hide(article);
-  }
-  for (const heading of within(scope, 'h2')) {
-    if (heading.style.display !== 'none' && heading.innerText.includes('Suggested')) {
-      pageKindHides.hide(heading);
+  const articles = hideByWords(within(scope, 'article'), ['Suggested for you', 'Follow'], !!scope);
+  let headings = within(scope, 'h2');
+  if (scope && articles.length) {
+    // A heading in or around an article hidden now reads other words.
+    const more = new Set(headings);
+    for (const article of articles) {
+      for (const heading of article.querySelectorAll('h2')) more.add(heading);
+      for (let at = article.parentElement; at; at = at.parentElement) {
+        if (at.tagName === 'H2') more.add(at);
+      }
     }
+    headings = Array.from(more).sort(inDocumentOrder);
   }
+  hideByWords(headings, ['Suggested'], !!scope);
 }
 
 function hideAttachments(scope) {
@@ -195,12 +233,12 @@ function cleanChanges(records) {
       if (next && next.tagName === 'SECTION') roots.add(next);
     }
   }
-  for (const element of hiddenByPass) if (element.isConnected) around(element.parentElement);
-  // Those inside a container or a hidden element come after it in a whole pass, which reads
-  // them once it is hidden: unrendered, an element's innerText is its whole text.
-  for (const outer of [...containers, ...hiddenByPass]) {
-    if (!outer.isConnected) continue;
-    for (const inside of outer.querySelectorAll('article, h2')) containers.add(inside);
+  for (const element of hiddenByPass) {
+    if (!element.isConnected) continue;
+    around(element.parentElement);
+    // What a hidden article holds was read after it, in its pass; not so for the others.
+    if (element.tagName === 'ARTICLE') continue;
+    for (const inside of element.querySelectorAll('article, h2')) containers.add(inside);
   }
   const scope = { roots: [], containers: [] };
   for (const root of roots) {
