@@ -76,6 +76,9 @@ var pageKindHides = {
 // pass, and makes what it holds unrendered, whose innerText is then its whole text; a whole pass
 // would read both again next time, so the next pass does.
 var hiddenByPass = [];
+// Of those, the ones hidden by their words. What such an article holds was read after it, in that
+// pass; what a heading holds was not, as headings come after all articles.
+var hiddenByWords = new Set();
 
 function hideElement(element) {
   element.style.display = 'none';
@@ -118,6 +121,7 @@ function hideByWords(elements, words, scoped) {
     const text = open.length || !read.has(element) ? element.innerText : read.get(element);
     if (!words.some((word) => text.includes(word))) continue;
     pageKindHides.hide(element);
+    hiddenByWords.add(element);
     hidden.push(element);
     open.push(element);
     if (!scoped) continue;
@@ -182,6 +186,7 @@ function fixDmProfilePics(scope) {
 
 function runFunctions(scope) {
   hiddenByPass = [];
+  hiddenByWords = new Set();
   hideSuggested(scope);
   hideAttachments(scope);
   hideFeed(scope);
@@ -236,8 +241,7 @@ function cleanChanges(records) {
   for (const element of hiddenByPass) {
     if (!element.isConnected) continue;
     around(element.parentElement);
-    // What a hidden article holds was read after it, in its pass; not so for the others.
-    if (element.tagName === 'ARTICLE') continue;
+    if (element.tagName === 'ARTICLE' && hiddenByWords.has(element)) continue;
     for (const inside of element.querySelectorAll('article, h2')) containers.add(inside);
   }
   const scope = { roots: [], containers: [] };
