@@ -272,3 +272,123 @@ export function timerStep(): number {
   }
   return step;
 }
+
+/** Before the clean-up script: times every callback of the observers the page makes, in order. */
+export function timeObserverCallbacks(): void {
+  const Engine = window.MutationObserver;
+  const spent: number[] = [];
+  window.MutationObserver = class extends Engine {
+    constructor(callback: MutationCallback) {
+      super((records, observer) => {
+        const start = performance.now();
+        try {
+          callback.call(observer, records, observer);
+        } finally {
+          spent.push(performance.now() - start);
+        }
+      });
+    }
+  };
+  Object.assign(window, { benchCallbackMs: spent });
+}
+
+export interface BatchRequest {
+  readonly rounds: number;
+  readonly rows: number;
+  readonly avatar: string;
+  readonly ways: readonly BatchWay[];
+}
+
+/** How a batch is measured: see measureBatches. */
+export const batchWays = ['script', 'whole pass', 'script, no article', 'layout alone'] as const;
+export type BatchWay = (typeof batchWays)[number];
+
+/**
+ * Milliseconds of work for one batch of new rows at the end of the list, in one task, each way
+ * in turns: the callbacks the engine runs for it (`script`); a whole pass run at once over the
+ * same batch, as every batch ran before (`whole pass`); the callbacks for the batch with a plain
+ * row in place of the article (`script, no article`); and the engine laying the page out at once
+ * after the batch (`layout alone`), which reading rendered words forces. One row of each batch
+ * shares a reel, one is an article suggesting someone. Each batch is taken out again, untimed,
+ * and the page laid out before the next.
+ */
+export async function measureBatches({ rounds, rows, avatar, ways }: BatchRequest) {
+  const page = window as unknown as InboxGlobals & { benchCallbackMs: number[] };
+  const make = (
+    tag: string,
+    attributes: Record<string, string>,
+    ...children: (Node | string)[]
+  ) => {
+    const element = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+    element.append(...children);
+    return element;
+  };
+  let nextId = 20_000_000;
+  const reelRow = (id: number) => {
+    const row = page.benchConversation(id);
+    const words = row.querySelector('.x1roi4f4') as Element;
+    words.replaceChildren(make('a', { href: `/reel/${id}/`, role: 'link' }, 'Sent a reel'));
+    return row;
+  };
+  const suggestion = (id: number) =>
+    make(
+      'div',
+      { class: 'x9f619 x1n2onr6 x1ja2u2z' },
+      make(
+        'article',
+        { class: 'x1lliihq' },
+        make('span', { dir: 'auto' }, `friend_of_friend_${id}`),
+        make('span', {}, 'Suggested for you'),
+        make('div', { role: 'button', tabindex: '0' }, 'Follow'),
+      ),
+    );
+  const batch = (withArticle: boolean) => {
+    const made: HTMLElement[] = [];
+    for (let i = 0; i < rows; i += 1) {
+      const id = nextId++;
+      made.push(
+        i === 1
+          ? reelRow(id)
+          : i === rows - 2 && withArticle
+            ? suggestion(id)
+            : page.benchConversation(id),
+      );
+    }
+    return made;
+  };
+  const settle = () => new Promise<void>((done) => setTimeout(done));
+  const samples = Object.fromEntries(ways.map((way) => [way, [] as number[]])) as Record<
+    BatchWay,
+    number[]
+  >;
+  let unclean = 0;
+  for (let round = 0; round < rounds; round += 1) {
+    for (let turn = 0; turn < ways.length; turn += 1) {
+      const way = ways[(turn + round) % ways.length];
+      const withArticle = way !== 'script, no article';
+      const made = batch(withArticle);
+      page.benchCallbackMs.length = 0;
+      page.benchList.append(...made);
+      if (way === 'whole pass' || way === 'layout alone') {
+        const start = performance.now();
+        if (way === 'whole pass') page.cleanPage();
+        else void document.body.offsetHeight;
+        samples[way].push(performance.now() - start);
+      }
+      await settle();
+      if (way === 'script' || way === 'script, no article') {
+        samples[way].push(page.benchCallbackMs.reduce((sum, ms) => sum + ms, 0));
+      }
+      const cleaned =
+        made[1].querySelector<HTMLElement>("a[href*='/reel/']")?.style.display === 'none' &&
+        (!withArticle || made[rows - 2].querySelector('article')?.style.display === 'none') &&
+        made[0].querySelector('img')?.getAttribute('src') === avatar;
+      if (!cleaned) unclean += 1;
+      for (const row of made) row.remove();
+      await settle();
+      void document.body.offsetHeight;
+    }
+  }
+  return { samples, unclean };
+}

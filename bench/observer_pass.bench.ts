@@ -9,8 +9,11 @@ import {
   buildInbox,
   cleanPageFacts,
   inboxPath,
+  batchWays,
+  measureBatches,
   measureInPage,
   queriesOf,
+  timeObserverCallbacks,
   timerStep,
 } from './inbox_page';
 import { median, table } from './report';
@@ -45,6 +48,7 @@ interface Row {
 
 async function cleanInbox(browser: Browser, conversations: number) {
   const page = await browser.newPage();
+  await page.addInitScript(timeObserverCallbacks);
   await page.addInitScript(() => {
     const signals: unknown[] = [];
     Object.assign(window, {
@@ -90,7 +94,7 @@ async function measureInbox(browser: Browser, conversations: number): Promise<Ro
     'insert+bare',
     ...functions.flatMap((name) => [name, `bare ${name}`]),
   ]);
-  const slow = await throttled(cdp, () => measure(['pass', 'bare', 'insert+pass']));
+  const slow = await throttled(cdp, slowdown, () => measure(['pass', 'bare', 'insert+pass']));
   const row: Row = {
     conversations,
     elements,
@@ -114,8 +118,8 @@ async function measureInbox(browser: Browser, conversations: number): Promise<Ro
   return row;
 }
 
-async function throttled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+async function throttled<T>(cdp: CDPSession, rate: number, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     return await work();
   } finally {
@@ -267,4 +271,51 @@ test('observer pass on a clean inbox', async ({ browser }) => {
       `${longTaskMs} ms ${described(crossings[1])}`,
   ].join('\n');
   console.log(report);
+});
+
+const batchSizes = [100, 1_000];
+const batchRows = 10;
+const batchRounds = 101;
+
+test('a batch of new rows', async ({ browser }) => {
+  const lines: string[][] = [];
+  for (const conversations of batchSizes) {
+    const { page, cdp, elements } = await cleanInbox(browser, conversations);
+    for (const rate of [1, slowdown]) {
+      const { samples, unclean } = await throttled(cdp, rate, () =>
+        page.evaluate(measureBatches, {
+          rounds: batchRounds,
+          rows: batchRows,
+          avatar: scriptAvatarUrl,
+          ways: batchWays,
+        }),
+      );
+      expect(unclean).toBe(0);
+      const p90 = (values: number[]) =>
+        [...values].sort((a, b) => a - b)[Math.floor(0.9 * (values.length - 1))];
+      lines.push([
+        conversations.toLocaleString('en'),
+        elements.toLocaleString('en'),
+        `${rate}×`,
+        ...batchWays.map(
+          (way) => `${median(samples[way]).toFixed(2)} (${p90(samples[way]).toFixed(2)})`,
+        ),
+      ]);
+    }
+    await page.close();
+  }
+  console.log(
+    [
+      '',
+      `A batch of ${batchRows} new rows at the end of the list (one sharing a reel, one an article ` +
+        `suggesting someone), in one task; ${batchRounds} batches each way, in turns; ` +
+        'median ms (90th percentile)',
+      '',
+      table(['conversations', 'elements', 'CPU', ...batchWays], lines),
+      'script: every observer callback the engine runs for the batch; whole pass: one pass over ' +
+        'the whole document at once after the batch; script, no article: the same batch with a ' +
+        'plain row for the article; layout alone: the engine laying the page out at once after ' +
+        'the batch, as reading its rendered words makes it',
+    ].join('\n'),
+  );
 });

@@ -92,7 +92,7 @@ test('the page under random change', async ({ browser }) => {
           ];
         }),
       ),
-      'quiet: batches of in-place text edits only, which wake no observer and so run no pass',
+      'quiet: batches with no change the observer hears of (such as an attribute taken away that was not there), which run no pass',
     ].join('\n'),
   );
 });

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { scriptAvatarUrl } from '../focus/page_cleanup';
+import { observedChanges, scriptAvatarUrl } from '../focus/page_cleanup';
 import { crossOriginIsolation, serveFixtureSite, servicePolicy } from './fixture_site';
 import { WebViewStandIn, type StandInHooks } from './web_view_stand_in';
 
@@ -182,6 +182,8 @@ interface ChangeSetup {
   readonly maxElements: number;
   /** What the user came for on this page: it must stay visible through every change. */
   readonly remains: string;
+  /** What the clean-up's observer hears of: a batch of such changes is due a pass. */
+  readonly observed: MutationObserverInit;
 }
 
 interface BatchRequest {
@@ -204,6 +206,12 @@ interface ChangeHarness {
   /** The engine's own observer, for the harness's use. */
   readonly Observer: typeof MutationObserver;
   observers: number;
+  /** The clean-up's observer, once it watches the body. */
+  cleanup?: MutationObserver;
+  /** Hears every inline style and source the page gets. */
+  readonly writes: MutationObserver;
+  /** What the clean-up's callbacks for the batch wrote, in order. */
+  passWrites: MutationRecord[];
   callbacks: number;
   callbackMs: number[];
   errors: string[];
@@ -229,6 +237,8 @@ function watchPage(setup: ChangeSetup): void {
     setup,
     Observer: Engine,
     observers: 0,
+    writes: new Engine(() => {}),
+    passWrites: [],
     callbacks: 0,
     callbackMs: [],
     errors: [],
@@ -249,12 +259,14 @@ function watchPage(setup: ChangeSetup): void {
           callback.call(observer, records, observer);
           return;
         }
+        harness.writes.takeRecords();
         const start = performance.now();
         try {
           callback.call(observer, records, observer);
         } finally {
           harness.callbackMs.push(performance.now() - start);
           harness.callbacks += 1;
+          harness.passWrites.push(...harness.writes.takeRecords());
         }
       });
     }
@@ -263,11 +275,19 @@ function watchPage(setup: ChangeSetup): void {
       if (target === document.body && !this.watchesBody) {
         this.watchesBody = true;
         harness.observers += 1;
+        harness.cleanup = this;
       }
       super.observe(target, options);
     }
   }
   window.MutationObserver = CountedObserver;
+  document.addEventListener('DOMContentLoaded', () =>
+    harness.writes.observe(document.body, {
+      attributeFilter: ['style', 'src'],
+      attributeOldValue: true,
+      subtree: true,
+    }),
+  );
   window.addEventListener('error', (event) =>
     harness.errors.push(`uncaught: ${event.error?.stack ?? event.message}`),
   );
@@ -283,7 +303,7 @@ function watchPage(setup: ChangeSetup): void {
  */
 function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchReport> {
   const harness = (window as unknown as { changeHarness: ChangeHarness }).changeHarness;
-  const { fragments, texts, avatar, batchSize, maxElements, remains } = harness.setup;
+  const { fragments, texts, avatar, batchSize, maxElements, remains, observed } = harness.setup;
   if (batch === 0) harness.mustRemain = Array.from(document.querySelectorAll(remains));
   // What must remain is never removed or moved, nor anything around it, and its texts stay; a
   // heading takes nothing in either, since its rendered words decide whether it is hidden.
@@ -393,6 +413,45 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     node.replaceWith(document.createTextNode(words));
     return `replace the text ${before} with ${quoted(words)} in ${described}`;
   };
+  // What the page changes in place of an element it already has: an attribute the rules read.
+  const attributeChanges: Record<string, (changed: Element) => string | null> = {
+    href: (changed) =>
+      changed.tagName === 'A'
+        ? pick(['/p/c4d5e6/', '/reel/c4d5e6/', '/stories/someone/2718281828/', '/someone/'])
+        : null,
+    role: (changed) =>
+      changed.tagName === 'IMG' ? null : pick(['presentation', 'dialog', 'listitem', 'feed', null]),
+    src: (changed) => (changed.tagName === 'IMG' ? '/static/face.svg' : null),
+    'data-visualcompletion': (changed) =>
+      changed.tagName === 'IMG' ? pick(['media-vc-image', null]) : null,
+    class: () => pick(['_aaoe', 'x1lliihq', null]),
+    hidden: () => pick(['', null]),
+    style: () => pick(['display: none', 'visibility: hidden', 'color: gray', null]),
+  };
+  const changeAttribute = (candidates: Element[]) => {
+    const changed = pick(candidates);
+    const name = pick(Object.keys(attributeChanges));
+    const value = attributeChanges[name](changed);
+    const described = `${name === 'style' ? 'the inline style' : name} of ${where(changed)}`;
+    if (value === null) {
+      changed.removeAttribute(name);
+      return `take away ${described}`;
+    }
+    changed.setAttribute(name, value);
+    if (name === 'style' && value === 'display: none') harness.pageStyled.add(changed);
+    return `set ${described} to ${quoted(value)}`;
+  };
+  // New words inside an element already in place, a heading among them.
+  const addText = () => {
+    const headings = Array.from(document.body.querySelectorAll('h2')).filter(
+      (heading) => !inRemaining(heading) && takesIn(heading),
+    );
+    const parent = pick([...places(), ...headings]);
+    const words = pick(texts);
+    const index = Math.floor(random() * (parent.childNodes.length + 1));
+    parent.insertBefore(document.createTextNode(words), parent.childNodes[index] ?? null);
+    return `add the text ${quoted(words)} into ${where(parent)} at ${index}`;
+  };
   const textNodes = () => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const nodes: Text[] = [];
@@ -402,10 +461,11 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     return nodes;
   };
 
-  const childLists = new harness.Observer(() => {});
-  childLists.observe(document.body, { childList: true, subtree: true });
+  const heard = new harness.Observer(() => {});
+  heard.observe(document.body, observed);
   const callbacksBefore = harness.callbacks;
   harness.callbackMs = [];
+  harness.passWrites = [];
   const size = Math.min(remaining, 1 + Math.floor(random() * batchSize));
   const changes: string[] = [];
   for (let i = 0; i < size; i += 1) {
@@ -415,28 +475,66 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
       const roots = present.filter((candidate) => candidate.hasAttribute('data-fragment'));
       changes.push(remove(roots.length ? roots : present));
     } else if (kind < 0.4 || present.length === 0) changes.push(insert());
-    else if (kind < 0.5) changes.push(remove(present));
-    else if (kind < 0.8) changes.push(move(present));
-    else {
+    else if (kind < 0.47) changes.push(remove(present));
+    else if (kind < 0.7) changes.push(move(present));
+    else if (kind < 0.77) changes.push(addText());
+    else if (kind < 0.85) {
+      const changeable = present.filter((candidate) => !inRemaining(candidate));
+      changes.push(changeable.length ? changeAttribute(changeable) : insert());
+    } else {
       const nodes = textNodes();
       changes.push(nodes.length ? changeText(nodes) : insert());
     }
   }
-  const passDue = childLists.takeRecords().length > 0;
-  childLists.disconnect();
+  const passDue = heard.takeRecords().length > 0;
+  heard.disconnect();
+
+  // What the batch's pass hid, showed and gave the avatar, against what a whole pass over the
+  // same document does: the pass's writes are undone, the whole pass runs in their place, and
+  // both must leave every element alike. The page is left as the whole pass left it.
+  const againstWholePass = (): string[] => {
+    const state = (found: Element) =>
+      `${(found as HTMLElement).style.display === 'none' ? 'hidden' : 'shown'}, ` +
+      `source ${found.getAttribute('src') === avatar ? 'the avatar' : 'its own'}`;
+    const byPass = new Map<Element, string>();
+    for (const record of harness.passWrites) byPass.set(record.target as Element, '');
+    for (const found of byPass.keys()) byPass.set(found, state(found));
+    for (const record of [...harness.passWrites].reverse()) {
+      const found = record.target as Element;
+      if (record.oldValue === null) found.removeAttribute(record.attributeName!);
+      else found.setAttribute(record.attributeName!, record.oldValue);
+    }
+    const before = new Map(elements().map((found) => [found, state(found)]));
+    harness.writes.takeRecords();
+    (window as unknown as { cleanPage(): void }).cleanPage();
+    const byWhole = new Set(harness.writes.takeRecords().map((record) => record.target as Element));
+    harness.cleanup?.takeRecords();
+    const differences: string[] = [];
+    for (const found of new Set([...byPass.keys(), ...byWhole])) {
+      if (!found.isConnected) continue;
+      const pass = byPass.get(found) ?? before.get(found);
+      const whole = state(found);
+      if (pass !== whole) {
+        differences.push(
+          `${where(found)}: the batch's pass left it ${pass}, a whole pass ${whole}`,
+        );
+      }
+    }
+    return differences;
+  };
 
   const check = (): BatchReport => {
     const problems: string[] = [];
     const callbacks = harness.callbacks - callbacksBefore;
     if (callbacks !== (passDue ? 1 : 0)) {
       problems.push(
-        `the observer ran ${callbacks} times for a batch that changed ${passDue ? 'child lists' : 'no child list'}`,
+        `the observer ran ${callbacks} times for a batch ${passDue ? 'of' : 'without'} changes it hears of`,
       );
     }
     if (harness.observers !== 1) problems.push(`the page made ${harness.observers} observers`);
     problems.push(...harness.errors.splice(0));
 
-    // A batch of in-place text edits alone runs no pass, so there is no new state to hold it to.
+    if (passDue) problems.push(...againstWholePass());
     if (passDue || batch === 0) {
       const shown = (candidate: Element) => candidate.checkVisibility();
       const hiddenInline = (candidate: Element) =>
@@ -579,6 +677,7 @@ export async function openUnderChange(
     avatar: scriptAvatarUrl,
     batchSize: 10,
     maxElements: 2_000,
+    observed: observedChanges,
     ...whatRemains(new URL(url).pathname),
   });
   await serveFixtureSite(page.context(), {
@@ -600,7 +699,7 @@ export interface ChangeFigures {
   /** Elements in the page after the slowest batch. */
   readonly slowestElements: number;
   readonly mostElements: number;
-  /** Batches of in-place text edits only, which wake no observer. */
+  /** Batches with no change the clean-up's observer hears of, which run no pass. */
   readonly quietBatches: number;
   /** How many changes of each kind: insert, remove, move, replace (a text node), edit (one). */
   readonly kinds: Readonly<Record<string, number>>;

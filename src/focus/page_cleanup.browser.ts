@@ -304,8 +304,8 @@ test.describe('content added later is handled before the next frame, and only it
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       await visit(page, c.url, 'app');
-      // Every attribute the next pass sets, seen by an observer of our own: the script's watches
-      // no attributes. Setting an image's source to the address it has counts as well.
+      // Every attribute the next pass sets, seen by an observer of our own, which hears
+      // every attribute. Setting an image's source to the address it has counts as well.
       await page.evaluate(() => {
         const changes: string[] = [];
         new MutationObserver((records) => {
@@ -330,17 +330,98 @@ test.describe('content added later is handled before the next frame, and only it
   }
 });
 
+test.describe('changes in place are caught before the next frame', () => {
+  type Change =
+    | { readonly attribute: string; readonly value: string | null }
+    | { readonly text: 'added' | 'edited'; readonly words: string };
+  const cases: {
+    name: string;
+    url: string;
+    target: string;
+    change: Change;
+    seen: string;
+    expected: 'hidden' | 'avatar';
+  }[] = [
+    {
+      name: 'a link given the address of a post',
+      url: conversationUrl,
+      target: '#bubble-link',
+      change: { attribute: 'href', value: '/p/c7d8e9/' },
+      seen: '#bubble-link',
+      expected: 'hidden',
+    },
+    {
+      name: 'an avatar given its own picture back',
+      url: conversationUrl,
+      target: '#thread-avatar',
+      change: { attribute: 'src', value: '/static/face.svg' },
+      seen: '#thread-avatar',
+      expected: 'avatar',
+    },
+    {
+      name: 'a note made a list item',
+      url: inboxUrl,
+      target: '#note-own',
+      change: { attribute: 'role', value: 'listitem' },
+      seen: '#note-own img',
+      expected: 'avatar',
+    },
+    {
+      name: 'a video shown again by the page',
+      url: conversationUrl,
+      target: '#attachment-video',
+      change: { attribute: 'style', value: null },
+      seen: '#attachment-video',
+      expected: 'hidden',
+    },
+    {
+      name: 'words added to an article in place',
+      url: conversationUrl,
+      target: '#attachment-article',
+      change: { text: 'added', words: 'Follow' },
+      seen: '#attachment-article',
+      expected: 'hidden',
+    },
+    {
+      name: 'the words of an article edited in place',
+      url: conversationUrl,
+      target: '#attachment-article p',
+      change: { text: 'edited', words: 'Suggested for you' },
+      seen: '#attachment-article',
+      expected: 'hidden',
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await visit(page, c.url, 'script');
+      const seen = await page.evaluate(({ target, change, seen }) => {
+        const changed = document.querySelector(target)!;
+        if ('attribute' in change) {
+          if (change.value === null) changed.removeAttribute(change.attribute);
+          else changed.setAttribute(change.attribute, change.value);
+        } else if (change.text === 'added') changed.append(change.words);
+        else (changed.firstChild as Text).data = change.words;
+        return new Promise<{ display: string; src: string | null }>((done) =>
+          requestAnimationFrame(() => {
+            const found = document.querySelector<HTMLElement>(seen)!;
+            done({ display: found.style.display, src: found.getAttribute('src') });
+          }),
+        );
+      }, c);
+      if (c.expected === 'hidden') expect(seen.display).toBe('none');
+      else expect(seen.src).toBe(scriptAvatarUrl);
+    });
+  }
+});
+
 test('a second run in the same document is refused before its first statement', async ({
   page,
 }) => {
   const { standIn, navigations } = await visit(page, conversationUrl, 'app');
   // Move the page to an address the script would leave, as the site does without loading a
-  // page, which runs a pass; then undo part of it with changes the observer does not watch for.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/explore/');
-    document.querySelector<HTMLElement>('#attachment-video')!.style.display = '';
-    document.querySelector('#thread-avatar')!.setAttribute('src', '/static/face.svg');
-  });
+  // page, which runs a pass.
+  await page.evaluate(() => history.pushState(null, '', '/explore/'));
   await expect.poll(() => navigations).toEqual([serviceUrl('/explore/')]);
 
   await standIn.controller.runScript(PageCleanupScript);
@@ -353,8 +434,6 @@ test('a second run in the same document is refused before its first statement', 
     .toMatch(/^SyntaxError: Identifier 'observer' has already been declared/);
   expect(navigations).toEqual([serviceUrl('/explore/')]);
   expect(standIn.decisions).toEqual([]);
-  expect(await inlineDisplay(page, '#attachment-video')).toBe('');
-  expect(await page.locator('#thread-avatar').getAttribute('src')).toBe('/static/face.svg');
 
   const [video] = await appendMarkup(
     page,

@@ -10,15 +10,21 @@ import {
 
 const run = changeRunFromEnvironment(1_500);
 
-for (const pathname of ['/direct/inbox/', '/direct/t/1234567890/']) {
-  test(`${pathname} stays clean through random changes`, async ({ page }) => {
-    test.setTimeout(120_000);
-    test.info().annotations.push({ type: 'seed', description: String(run.seed) });
-    const standIn = await openUnderChange(page, serviceUrl(pathname), focusBrowserHooks);
-    await driveUnderChange(
-      standIn,
-      run,
-      `npx playwright test src/focus/page_under_change.browser.ts -g '${pathname}'`,
-    );
-  });
+// Slowed, the engine splits and times its work otherwise, as on a mid-range phone.
+for (const slowdown of [1, 4]) {
+  for (const pathname of ['/direct/inbox/', '/direct/t/1234567890/']) {
+    const name = `${pathname} stays clean through random changes, CPU ${slowdown}×`;
+    test(name, async ({ page }) => {
+      test.setTimeout(240_000);
+      test.info().annotations.push({ type: 'seed', description: String(run.seed) });
+      const standIn = await openUnderChange(page, serviceUrl(pathname), focusBrowserHooks);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await driveUnderChange(
+        standIn,
+        run,
+        `npx playwright test src/focus/page_under_change.browser.ts -g '${pathname} .* ${slowdown}×'`,
+      );
+    });
+  }
 }
