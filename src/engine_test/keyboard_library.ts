@@ -46,13 +46,18 @@ function frames(from: number, to: number): number[] {
 // Android's progress is the height over the height of the keyboard when up, or 0 where that is 0.
 const share = (height: number, whole: number) => (whole === 0 ? 0 : Math.abs(height / whole));
 
-/** The keyboard opening to `height`, shown even where it reaches no part of the window. */
-export function keyboardOpens(os: Os, height: number): KeyboardCall[] {
-  const moves = frames(0, height).map((at) => ({
+/** The moves of a slide between two heights, with their progress against the keyboard's `up`. */
+function slide(from: number, to: number, up: number) {
+  return frames(from, to).map((at) => ({
     transition: 'move' as const,
     height: at,
-    progress: share(at, height),
+    progress: share(at, up),
   }));
+}
+
+/** The keyboard opening to `height`, shown even where it reaches no part of the window. */
+export function keyboardOpens(os: Os, height: number): KeyboardCall[] {
+  const moves = slide(0, height, height);
   const [first, ...rest] = moves;
   if (os === 'android') {
     // onStart sends the notice and holds the start step back until the first onProgress.
@@ -82,11 +87,7 @@ export function keyboardOpens(os: Os, height: number): KeyboardCall[] {
 
 /** The keyboard closing from `height`. */
 export function keyboardCloses(os: Os, height: number): KeyboardCall[] {
-  const moves = frames(height, 0).map((at) => ({
-    transition: 'move' as const,
-    height: at,
-    progress: share(at, height),
-  }));
+  const moves = slide(height, 0, height);
   const [first, ...rest] = moves;
   if (os === 'android') {
     return [
