@@ -4,12 +4,10 @@ import path from 'node:path';
 import { expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 
 import { homeUrl, serviceHost } from '../focus/home_url';
+import { linkPageHost } from '../focus/service_address';
 
 /** Another site's root; the fixture holds it and one page below it. */
 export const otherSiteUrl = 'https://example.org/';
-
-/** The service's link page, through which its conversations link to other sites. */
-export const linkPageHost = 'l.instagram.com';
 
 /** The link page's address for a link to `target`, as the site writes it into a conversation. */
 export function linkPageUrl(target: string): string {

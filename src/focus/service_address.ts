@@ -24,7 +24,7 @@ const serviceDomains: readonly ServiceDomain[] = [
  * it stands, it can still show the service's warning about a suspicious link, and the session
  * view is left as it was, with no entry of it to go back through.
  */
-const linkPageHost = 'l.instagram.com';
+export const linkPageHost = 'l.instagram.com';
 
 const webProtocols = new Set(['http:', 'https:']);
 
