@@ -251,6 +251,94 @@ describe('the view road on Android', () => {
   });
 });
 
+// A page's load commits at its load start and finishes only when the whole view stops loading;
+// meanwhile the page may move its own address, or start a navigation whose redirect is refused.
+// Android reports that refusal's finish at once, at the refused address, and the page's own
+// finish after it.
+describe('the view road on Android, while a committed page still loads', () => {
+  const os = 'android';
+  const tidied = `${first}?tidied`;
+  /** The inbox loaded; the first conversation asked about, committed, not finished. */
+  const committing: Step[] = [
+    ...opened(os, inbox),
+    shouldStartLoadRequest(os, first),
+    loadStart(os, first, true, { canGoBack: true }),
+  ];
+
+  it.each<[string, Step[], string[]]>([
+    [
+      'a page that tidies its address before its load finishes is loaded under that address',
+      [...committing, pageMove(os, tidied, { canGoBack: true }), loadFinish(os, tidied)],
+      [`loaded ${inbox}`, 'allow', `loaded ${tidied}`],
+    ],
+    [
+      "a redirect refused meanwhile is no page loaded, and the page's own finish still is",
+      [
+        ...committing,
+        shouldStartLoadRequest(os, second, { loading: true, canGoBack: true }),
+        shouldStartLoadRequest(os, explore, { loading: true, canGoBack: true }),
+        loadFinish(os, explore, { canGoBack: true }),
+        loadFinish(os, first, { canGoBack: true }),
+      ],
+      [`loaded ${inbox}`, 'allow', 'allow', 'refuse', `loaded ${first}`],
+    ],
+    [
+      'the renderer dying after a redirect refused meanwhile brings back the page that committed',
+      [
+        ...committing,
+        shouldStartLoadRequest(os, second, { loading: true, canGoBack: true }),
+        shouldStartLoadRequest(os, explore, { loading: true, canGoBack: true }),
+        loadFinish(os, explore, { canGoBack: true }),
+        rendererGone(os, null),
+      ],
+      [`loaded ${inbox}`, 'allow', 'allow', 'refuse', `startFresh ${first}`],
+    ],
+    [
+      'on the way to the inbox, a redirect refused meanwhile clears no guard against a circle',
+      [
+        ...opened(os, `${site}accounts/onetap/`),
+        shouldStartLoadRequest(os, home),
+        shouldStartLoadRequest(os, inbox),
+        loadStart(os, inbox, true, { canGoBack: true }),
+        shouldStartLoadRequest(os, second, { loading: true, canGoBack: true }),
+        shouldStartLoadRequest(os, explore, { loading: true, canGoBack: true }),
+        loadFinish(os, explore, { canGoBack: true }),
+        shouldStartLoadRequest(os, home, { loading: true, canGoBack: true }),
+      ],
+      [
+        `loaded ${site}accounts/onetap/`,
+        'refuse',
+        `load ${inbox}`,
+        'allow',
+        'allow',
+        'refuse',
+        'refuse',
+        'notice fallbackBounced',
+      ],
+    ],
+    [
+      "the renderer dying while another site's load is turned back brings back the user's page",
+      [
+        ...opened(os, inbox),
+        ...loaded(os, first, true),
+        loadStart(os, other, true, { canGoBack: true }),
+        rendererGone(os, other, { canGoBack: true }),
+      ],
+      [
+        `loaded ${inbox}`,
+        'allow',
+        `loaded ${first}`,
+        'stop',
+        'goBack',
+        `handOut ${other}`,
+        `startFresh ${first}`,
+      ],
+    ],
+  ])('%s', (_case, steps, commands) => {
+    expect(play(os, steps).commands).toEqual(commands);
+  });
+});
+
 describe('the view road on iOS', () => {
   const os = 'ios';
 

@@ -241,8 +241,10 @@ export class ViewRoad {
   private loadFinish(url: string): RoadCommand[] {
     const { platform } = this.settings;
     if (platform === 'android') {
+      // A refused redirect's finish may come while another page's load has committed: that
+      // page's own finish is still to come.
       const ended = this.current.committedLoad === url;
-      this.update({ committedLoad: null });
+      if (ended) this.update({ committedLoad: null });
       if (!ended || this.current.turningBackTo !== null) return [];
     }
     // As the library takes its error view down when a page loads.

@@ -6,8 +6,11 @@ import { WebView } from 'react-native-webview';
 import type { WebView as WebViewStandIn } from '../../__mocks__/react-native-webview';
 import {
   loadFinish,
+  loadProgress,
+  loadStart,
   rendererGone,
   shouldStartLoadRequest,
+  type NativeEvent,
   type NativePlatform,
 } from '../engine_test/native_events';
 
@@ -330,5 +333,71 @@ describe('WebViewHost, for an address the hook sends outside', () => {
     expect(openBrowser).toHaveBeenCalledTimes(1);
     expect(openBrowser).toHaveBeenCalledWith(outside);
     expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+// Android first hears of a load it let go unasked at its commit, after its progress has begun;
+// the road then turns it back, and the view runs the commands after the events already posted.
+describe('WebViewHost on Android, while a load of another site is turned back', () => {
+  const conversation = 'https://www.instagram.com/direct/t/1111/';
+  const outside = 'https://example.org/form-target';
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+    jest
+      .spyOn(AppState, 'addEventListener')
+      .mockImplementation(() => ({ remove: () => undefined }));
+  });
+
+  it('shows no progress for it, and shows the progress of the page brought back', async () => {
+    const host = renderHost({
+      onNavigationDecision: jest.fn((_controller: WebViewController, { url }: NavigationRequest) =>
+        url?.startsWith('https://example.org/')
+          ? NavigationDecision.OpenOutside
+          : NavigationDecision.Allow,
+      ),
+    });
+    const { instance } = host;
+    const bar = () => host.queryByRole('progressbar');
+    const send = (...events: NativeEvent[]) =>
+      act(() => events.forEach((event) => void instance.send(event)));
+    const canGoBack = { canGoBack: true };
+    send(loadStart('android', initialUrl, true), loadFinish('android', initialUrl));
+    expect(host.ask(conversation)).toBe(true);
+    send(
+      loadProgress('android', initialUrl, 0.1),
+      loadStart('android', conversation, true, canGoBack),
+      loadProgress('android', conversation, 1, canGoBack),
+      loadFinish('android', conversation, canGoBack),
+    );
+    expect(bar()).not.toBeOnTheScreen();
+
+    // A posted form: never asked about, its progress reported under the page it leaves.
+    send(loadProgress('android', conversation, 0.1, canGoBack));
+    expect(bar()).toBeOnTheScreen();
+    send(loadStart('android', outside, true, canGoBack));
+    await act(async () => undefined);
+    expect(instance.commands).toEqual(['stopLoading', 'goBack']);
+    expect(bar()).not.toBeOnTheScreen();
+    // Posted before the view ran them: the rest of its progress, its finish. Then the move back.
+    for (const event of [
+      loadProgress('android', outside, 0.7, canGoBack),
+      loadFinish('android', outside, canGoBack),
+      loadProgress('android', outside, 0.1, canGoBack),
+    ]) {
+      send(event);
+      expect(bar()).not.toBeOnTheScreen();
+    }
+
+    send(
+      loadStart('android', conversation, true, canGoBack),
+      loadProgress('android', conversation, 0.6, canGoBack),
+    );
+    expect(bar()).toHaveAccessibilityValue({ now: 60 });
+    send(loadFinish('android', conversation, canGoBack));
+    expect(bar()).not.toBeOnTheScreen();
   });
 });

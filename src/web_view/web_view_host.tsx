@@ -147,6 +147,9 @@ function WebViewSession({
   );
   // How far the main frame's load has come; null when none is under way. One starts at once.
   const [progress, setProgress] = useState<number | null>(0);
+  // Android reports a load it let go unasked only at its commit, its progress under way: once the
+  // road turns it back, none of it shows, until the road takes a load again.
+  const turningBack = useRef(false);
 
   useEffect(() => {
     onCreated?.(controller);
@@ -204,13 +207,15 @@ function WebViewSession({
           });
           // Android's load start also comes for the page's own history moves, which are not
           // loading, and for a load that is turned back.
-          if (nativeEvent.loading && commands.length === 0) {
-            setProgress((current) => current ?? 0);
+          turningBack.current = commands.length > 0;
+          if (turningBack.current) setProgress(null);
+          else if (nativeEvent.loading) setProgress((current) => current ?? 0);
+        }}
+        onLoadProgress={({ nativeEvent }) => {
+          if (!turningBack.current) {
+            setProgress(nativeEvent.progress < 1 ? nativeEvent.progress : null);
           }
         }}
-        onLoadProgress={({ nativeEvent }) =>
-          setProgress(nativeEvent.progress < 1 ? nativeEvent.progress : null)
-        }
         onLoadEnd={() => setProgress(null)}
         // A page the site answers with an error status (its 404) is its own to show: no
         // onHttpError here.
