@@ -109,6 +109,45 @@ describe('the landing screen', () => {
     expect(isHiddenFromAccessibility(padlock)).toBe(true);
   });
 
+  /** A rendered view as the test renderer hands it out; its own types are not installed. */
+  interface RenderedView {
+    readonly type: unknown;
+    readonly props: Record<string, unknown>;
+    readonly children: readonly unknown[];
+    readonly parent: RenderedView | null;
+    findAll(match: (view: RenderedView) => boolean): RenderedView[];
+  }
+
+  // What each platform's screen reader makes of the glyph's native views, from the glyph up.
+  // Android maps only importantForAccessibility onto the view (BaseViewManager.java 475-487) and
+  // skips a view whose own mode is "no" or that sits under "no-hide-descendants"; a parent's plain
+  // "no" leaves its children to TalkBack. iOS skips what sits under accessibilityElementsHidden
+  // (RCTViewComponentView.mm 1510-1511).
+  const skippedBy: Record<NativePlatform, (line: RenderedView[]) => boolean> = {
+    android: ([own, ...above]) =>
+      ['no', 'no-hide-descendants'].includes(String(own.props.importantForAccessibility)) ||
+      above.some((view) => view.props.importantForAccessibility === 'no-hide-descendants'),
+    ios: (line) => line.some((view) => view.props.accessibilityElementsHidden === true),
+  };
+
+  it.each(platforms)(
+    'leaves the padlock glyph out of what the screen reader reads on %s',
+    async (platform) => {
+      await renderApp();
+      const padlock: RenderedView = screen.UNSAFE_getByType(MaterialIcons);
+      const [glyph] = padlock.findAll(
+        (view) =>
+          typeof view.type === 'string' && view.children.some((child) => typeof child === 'string'),
+      );
+      const line: RenderedView[] = [];
+      for (let view: RenderedView | null = glyph; view; view = view.parent) {
+        if (typeof view.type === 'string') line.push(view);
+      }
+      expect(line.length).toBeGreaterThan(1);
+      expect(skippedBy[platform](line)).toBe(true);
+    },
+  );
+
   it.each([
     ['pressed', 'pressIn', 'pressOut', 0.1, 12],
     ['hovered', 'hoverIn', 'hoverOut', 0.08, 8],

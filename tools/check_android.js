@@ -252,13 +252,16 @@ async function libraryFindings(libraries, allowed) {
   return { permissions, exported };
 }
 
+/** What the prebuilt project holds for a release: each check's name with its failure. */
 async function checkRelease(android) {
+  const found = [];
+  const note = (name, failure) => found.push([name, failure]);
   const main = path.join(android, 'app', 'src', 'main');
   const manifest = await readXml(path.join(main, 'AndroidManifest.xml'));
   const application = manifest.manifest.application[0];
 
-  check('backups are off', same(attr(application, 'android:allowBackup'), 'false'));
-  check(
+  note('backups are off', same(attr(application, 'android:allowBackup'), 'false'));
+  note(
     'cloud backup and device transfer exclude every domain (Android 12 and later)',
     await checkRules(
       main,
@@ -267,7 +270,7 @@ async function checkRelease(android) {
       ['cloud-backup', 'device-transfer'],
     ),
   );
-  check(
+  note(
     'full backup excludes every domain (Android 11 and earlier)',
     await checkRules(main, attr(application, 'android:fullBackupContent'), 'full-backup-content', [
       undefined,
@@ -275,12 +278,12 @@ async function checkRelease(android) {
   );
 
   const { checks, removed } = manifestChecks(manifest);
-  for (const [name, failure] of checks) check(name, failure);
+  found.push(...checks);
 
   const strings = (await readXml(path.join(main, 'res', 'values', 'strings.xml'))).resources.string;
   const string = (name) => list(strings).find((node) => attr(node, 'name') === name)?._;
-  check('the label is the app name', same(string('app_name'), identity.name));
-  check(
+  note('the label is the app name', same(string('app_name'), identity.name));
+  note(
     'the style follows the configured interface style, not the system',
     same(string('expo_system_ui_user_interface_style'), identity.userInterfaceStyle),
   );
@@ -288,29 +291,32 @@ async function checkRelease(android) {
   const nightValues = [];
   for (const folder of night) {
     for (const file of readdirSync(path.join(main, 'res', folder))) {
-      const resources = file.endsWith('.xml')
-        ? (await readXml(path.join(main, 'res', folder, file))).resources
-        : {};
-      if (!file.endsWith('.xml') || Object.keys(resources ?? {}).some((key) => key !== '$')) {
-        nightValues.push(`${folder}/${file}`);
-      }
+      // Only an empty <resources> changes nothing: a picture, a drawing or a value is the dark look.
+      const parsed = file.endsWith('.xml')
+        ? await readXml(path.join(main, 'res', folder, file))
+        : undefined;
+      const empty =
+        parsed !== undefined &&
+        Object.keys(parsed).join() === 'resources' &&
+        Object.keys(parsed.resources || {}).every((key) => key === '$');
+      if (!empty) nightValues.push(`${folder}/${file}`);
     }
   }
-  check(
+  note(
     'nothing changes in the system dark mode',
     nightValues.length ? nightValues.join(', ') : undefined,
   );
 
   const gradle = readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
-  check(
+  note(
     'the application id',
     same(/applicationId ['"]([^'"]+)['"]/.exec(gradle)?.[1], identity.applicationId),
   );
-  check(
+  note(
     'the version code',
     same(Number(/versionCode (\d+)/.exec(gradle)?.[1]), identity.versionCode),
   );
-  return { removed };
+  return { checks: found, removed };
 }
 
 /** The libraries autolinking hands to Gradle, as the copy's own package.json leaves them. */
@@ -444,7 +450,8 @@ function checkBundle() {
 async function main() {
   const copy = copyProject();
   try {
-    const { removed } = await checkRelease(prebuild(copy));
+    const { checks, removed } = await checkRelease(prebuild(copy));
+    for (const [name, failure] of checks) check(name, failure);
     await checkLibraries(copy, removed);
     await checkDevelopmentClient(copy);
   } finally {
@@ -456,7 +463,7 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-module.exports = { manifestChecks, backupRulesFailure, libraryFindings };
+module.exports = { manifestChecks, backupRulesFailure, libraryFindings, checkRelease };
 
 if (require.main === module) {
   main().catch((error) => {

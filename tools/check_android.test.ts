@@ -1,16 +1,29 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
 import { ruleFiles } from '../plugins/backup_rules';
-import { backupRulesFailure, libraryFindings, manifestChecks } from './check_android';
+import { backupRulesFailure, checkRelease, libraryFindings, manifestChecks } from './check_android';
 
+const fixtures = path.join(__dirname, 'check_android_fixtures');
 // The manifest as prebuild writes it for this app, cut down to what the checks read.
-const prebuilt = readFileSync(
-  path.join(__dirname, 'check_android_fixtures', 'prebuilt_manifest.xml'),
-  'utf8',
-);
+const prebuilt = readFileSync(path.join(fixtures, 'prebuilt_manifest.xml'), 'utf8');
+
+/** A folder of its own for the test, removed after it. */
+function scratch(prefix: string) {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+const folders: string[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true })));
+
+function write(file: string, text: string | Uint8Array) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
 
 const permission = (name: string, tag = 'uses-permission') =>
   `<${tag} android:name="android.permission.${name}"/>`;
@@ -236,7 +249,7 @@ describe('the backup rules', () => {
 describe("the linked libraries' manifests, as a release build merges them", () => {
   const library = (name: string) => ({
     name,
-    sourceDir: path.join(__dirname, 'check_android_fixtures', 'libraries', name),
+    sourceDir: path.join(fixtures, 'libraries', name),
   });
   const allowed = new Set(['android.permission.INTERNET', 'android.permission.CAMERA']);
 
@@ -260,4 +273,215 @@ describe("the linked libraries' manifests, as a release build merges them", () =
       expect(await libraryFindings([library(name)], allowed)).toEqual({ permissions, exported });
     },
   );
+});
+
+describe('a linked library component that is not exported but opens by address', () => {
+  const view = '<action android:name="android.intent.action.VIEW"/>';
+  const browsable = '<category android:name="android.intent.category.BROWSABLE"/>';
+  const scheme = '<data android:scheme="library"/>';
+  const allowed = new Set(['android.permission.INTERNET']);
+
+  /** A library whose main manifest holds the one component. */
+  function libraryWith(component: string) {
+    const sourceDir = scratch('library-');
+    write(
+      path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml'),
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <application>\n    ${component}\n  </application>\n</manifest>\n`,
+    );
+    return { name: 'linked', sourceDir };
+  }
+
+  it.each([
+    ['an activity with a VIEW filter', 'activity', view],
+    ['an activity alias with a BROWSABLE filter', 'activity-alias', browsable],
+    ['a receiver with a scheme', 'receiver', scheme],
+  ])('finds %s', async (_case, kind, lines) => {
+    const library = libraryWith(
+      `<${kind} android:name=".Opened" android:exported="false"><intent-filter>${lines}</intent-filter></${kind}>`,
+    );
+    expect(await libraryFindings([library], allowed)).toEqual({
+      permissions: [],
+      exported: ['linked: .Opened'],
+    });
+  });
+
+  it('passes one whose filter names no address', async () => {
+    const library = libraryWith(
+      '<service android:name=".Sync" android:exported="false"><intent-filter><action android:name="library.SYNC"/></intent-filter></service>',
+    );
+    expect(await libraryFindings([library], allowed)).toEqual({ permissions: [], exported: [] });
+  });
+});
+
+describe('the checks of the project that prebuild writes for a release', () => {
+  // The prebuilt tree, cut down: the manifest and the rule files come from where the checks of
+  // the manifest and of the rules take them, the rest from check_android_fixtures/android.
+  let android: string;
+  const res = (...parts: string[]) => path.join(android, 'app', 'src', 'main', 'res', ...parts);
+  const manifestFile = () => path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+  const change = (file: string, edit: (text: string) => string) => {
+    const text = readFileSync(file, 'utf8');
+    expect(edit(text)).not.toBe(text);
+    writeFileSync(file, edit(text));
+  };
+  beforeEach(() => {
+    android = scratch('prebuilt-');
+    cpSync(path.join(fixtures, 'android'), android, { recursive: true });
+    write(manifestFile(), prebuilt);
+    for (const file of Object.values(ruleFiles)) write(res('xml', `${file.name}.xml`), file.text);
+    write(
+      res('drawable-xxhdpi', 'splashscreen_logo.png'),
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
+  });
+
+  async function failing() {
+    const { checks } = await checkRelease(android);
+    return checks.filter(([, failure]) => failure !== undefined);
+  }
+
+  const darkColours = '<resources>\n  <color name="colorPrimary">#000000</color>\n</resources>\n';
+  const nightChanges = 'nothing changes in the system dark mode';
+
+  it.each([
+    ['as prebuild writes it', () => undefined],
+    [
+      'with an empty resource file for Android 12 and later in dark mode',
+      () => write(res('values-night-v31', 'colors.xml'), '<resources/>\n'),
+    ],
+    [
+      'with a dark-mode resource file that only names a namespace',
+      () =>
+        write(
+          res('values-night', 'colors.xml'),
+          '<resources xmlns:tools="http://schemas.android.com/tools"/>\n',
+        ),
+    ],
+  ])('passes the project %s', async (_case, edit) => {
+    edit();
+    expect(await failing()).toEqual([]);
+    const { removed } = await checkRelease(android);
+    expect(removed).toContain('android.permission.CAMERA');
+  });
+
+  it.each([
+    [
+      'a colour of its own in dark mode',
+      () => write(res('values-night', 'colors.xml'), darkColours),
+      [[nightChanges, 'values-night/colors.xml']],
+    ],
+    [
+      'dark colours for Android 12 and later',
+      () => write(res('values-night-v31', 'colors.xml'), darkColours),
+      [[nightChanges, 'values-night-v31/colors.xml']],
+    ],
+    [
+      'a splash picture of its own in dark mode',
+      () => write(res('drawable-night-xxhdpi', 'splashscreen_logo.png'), new Uint8Array([0x89])),
+      [[nightChanges, 'drawable-night-xxhdpi/splashscreen_logo.png']],
+    ],
+    [
+      'a drawing of its own in dark mode',
+      () =>
+        write(
+          res('drawable-night', 'ic_launcher_background.xml'),
+          '<vector xmlns:android="http://schemas.android.com/apk/res/android" android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24"><path android:fillColor="#000000" android:pathData="M0,0h24v24h-24z"/></vector>\n',
+        ),
+      [[nightChanges, 'drawable-night/ic_launcher_background.xml']],
+    ],
+    [
+      // What only the light mode takes leaves dark mode with the defaults, which differ from it.
+      'colours for the light mode alone',
+      () => write(res('values-notnight', 'colors.xml'), darkColours),
+      [[nightChanges, 'values-notnight/colors.xml']],
+    ],
+    [
+      'backups on',
+      () =>
+        change(manifestFile(), (text) =>
+          text.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+        ),
+      [['backups are off', 'found "true", expected false']],
+    ],
+    [
+      'no rules for cloud backup and device transfer',
+      () =>
+        change(manifestFile(), (text) =>
+          text.replace(' android:dataExtractionRules="@xml/data_extraction_exclude_all"', ''),
+        ),
+      [
+        [
+          'cloud backup and device transfer exclude every domain (Android 12 and later)',
+          'points at undefined, not at an xml resource',
+        ],
+      ],
+    ],
+    [
+      'the full backup rules not written',
+      () => rmSync(res('xml', 'full_backup_exclude_all.xml')),
+      [
+        [
+          'full backup excludes every domain (Android 11 and earlier)',
+          'full_backup_exclude_all.xml was not written',
+        ],
+      ],
+    ],
+    [
+      'cloud backup rules that keep the root folder',
+      () =>
+        change(res('xml', 'data_extraction_exclude_all.xml'), (text) =>
+          text.replace('<exclude domain="root" path="." />', ''),
+        ),
+      [
+        [
+          'cloud backup and device transfer exclude every domain (Android 12 and later)',
+          'data_extraction_exclude_all.xml <cloud-backup> leaves root',
+        ],
+      ],
+    ],
+    [
+      'an exported receiver',
+      () =>
+        change(
+          manifestFile(),
+          inApplication('<receiver android:name=".Wake" android:exported="true"/>'),
+        ),
+      [[onlyLauncher, 'exported: .MainActivity, .Wake']],
+    ],
+    [
+      'another label',
+      () =>
+        change(res('values', 'strings.xml'), (text) => text.replace('>Quellis<', '>Quellis Beta<')),
+      [['the label is the app name', 'found "Quellis Beta", expected Quellis']],
+    ],
+    [
+      'a style that follows the system',
+      () => change(res('values', 'strings.xml'), (text) => text.replace('>light<', '>automatic<')),
+      [
+        [
+          'the style follows the configured interface style, not the system',
+          'found "automatic", expected light',
+        ],
+      ],
+    ],
+    [
+      'another application id',
+      () =>
+        change(path.join(android, 'app', 'build.gradle'), (text) =>
+          text.replace("applicationId 'app.quellis.focus'", "applicationId 'app.quellis.other'"),
+        ),
+      [['the application id', 'found "app.quellis.other", expected app.quellis.focus']],
+    ],
+    [
+      'another version code',
+      () =>
+        change(path.join(android, 'app', 'build.gradle'), (text) =>
+          text.replace('versionCode 1', 'versionCode 2'),
+        ),
+      [['the version code', 'found 2, expected 1']],
+    ],
+  ])('fails a project with %s', async (_case, edit, expected) => {
+    edit();
+    expect(await failing()).toEqual(expected);
+  });
 });

@@ -27,8 +27,12 @@ function canInstall() {
 if (!findChromium()) {
   if (canInstall()) {
     console.log("Installing Debian's Chromium for the engine tests…");
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    try {
+      execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
+    } catch {
+      // apt-get has said what went wrong; what follows says how to get one otherwise.
+    }
   }
   if (!findChromium()) {
     console.error(missingMessage());

@@ -3,30 +3,81 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-// A folder that stands for PATH, with a stand-in apt-get that only notes that it was called.
+/** What the stand-in apt-get does when asked to install: as a good install, or not. */
+type Install = 'puts chromium on PATH' | 'succeeds without chromium' | 'fails';
+
+// A folder that stands for PATH, with a stand-in apt-get that notes each call. Without `-y` it
+// asks as apt-get does and, with no terminal to answer, aborts.
 let bin: string;
+function writeAptGet(install: Install) {
+  const onInstall = {
+    'puts chromium on PATH': `printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod 755 "${bin}/chromium"`,
+    'succeeds without chromium': 'true',
+    fails: 'echo "E: Unable to locate package chromium" >&2; exit 100',
+  }[install];
+  writeFileSync(
+    path.join(bin, 'apt-get'),
+    `#!/bin/sh
+echo "$@" >> "${bin}/apt-get.calls"
+if [ "$1" = install ]; then
+  case " $* " in
+    *" -y "*|*" --yes "*|*" --assume-yes "*) ;;
+    *) printf 'Do you want to continue? [Y/n] '; read answer || { echo Abort.; exit 1; } ;;
+  esac
+  ${onInstall}
+fi
+`,
+  );
+  chmodSync(path.join(bin, 'apt-get'), 0o755);
+}
 beforeEach(() => {
   bin = mkdtempSync(path.join(tmpdir(), 'ensure-chromium-'));
-  writeFileSync(path.join(bin, 'apt-get'), `#!/bin/sh\necho "$@" >> "${bin}/apt-get.calls"\n`);
-  chmodSync(path.join(bin, 'apt-get'), 0o755);
+  writeAptGet('puts chromium on PATH');
   writeFileSync(path.join(bin, 'apt-get.calls'), '');
 });
 afterEach(() => rmSync(bin, { recursive: true, force: true }));
 
-function ensure(env: Record<string, string>, asUser = false) {
-  // A user who is not root, whoever runs the tests: the check reads its user from process.getuid.
-  const preload = path.join(bin, 'not_root.js');
-  writeFileSync(preload, 'process.getuid = () => 1000;\n');
-  const args = [
-    ...(asUser ? ['--require', preload] : []),
-    path.join(__dirname, 'ensure_chromium.js'),
-  ];
-  const result = spawnSync(process.execPath, args, {
-    env: { NODE_ENV: 'test', PATH: bin, ...env },
-    encoding: 'utf8',
-  });
-  return { ...result, aptGet: readFileSync(path.join(bin, 'apt-get.calls'), 'utf8') };
+interface Machine {
+  /** The user the check sees, whoever runs the tests: it reads it from process.getuid. */
+  readonly uid?: number;
+  /** What the check reads as /etc/os-release; null for a machine without one. */
+  readonly osRelease?: string | null;
 }
+
+function ensure(env: Record<string, string>, { uid, osRelease }: Machine = {}) {
+  const lines = [];
+  if (uid !== undefined) lines.push(`process.getuid = () => ${uid};`);
+  if (osRelease !== undefined) {
+    // Only the one file is replaced; the tool reads it as it would on the machine.
+    const fixture = path.join(bin, 'os-release');
+    if (osRelease !== null) writeFileSync(fixture, osRelease);
+    lines.push(
+      "const fs = require('node:fs');",
+      'const read = fs.readFileSync;',
+      `fs.readFileSync = (file, ...rest) => read(file === '/etc/os-release' ? ${JSON.stringify(fixture)} : file, ...rest);`,
+    );
+  }
+  const preload = path.join(bin, 'machine.js');
+  writeFileSync(preload, `${lines.join('\n')}\n`);
+  const result = spawnSync(
+    process.execPath,
+    ['--require', preload, path.join(__dirname, 'ensure_chromium.js')],
+    { env: { NODE_ENV: 'test', PATH: bin, ...env }, encoding: 'utf8' },
+  );
+  const calls = readFileSync(path.join(bin, 'apt-get.calls'), 'utf8');
+  return { ...result, aptGet: calls.split('\n').filter(Boolean) };
+}
+
+// Debian 12's own file, where the id is not the first line.
+const debian = `PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"
+NAME="Debian GNU/Linux"
+VERSION_ID="12"
+VERSION="12 (bookworm)"
+VERSION_CODENAME=bookworm
+ID=debian
+HOME_URL="https://www.debian.org/"
+`;
+const installed = ['--version', 'update', 'install -y chromium'];
 
 describe('making sure of a Chromium before the engine tests', () => {
   it.each(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])(
@@ -34,13 +85,13 @@ describe('making sure of a Chromium before the engine tests', () => {
     (name) => {
       writeFileSync(path.join(bin, name), '#!/bin/sh\n');
       chmodSync(path.join(bin, name), 0o755);
-      expect(ensure({})).toMatchObject({ status: 0, stderr: '', aptGet: '' });
+      expect(ensure({})).toMatchObject({ status: 0, stderr: '', aptGet: [] });
     },
   );
 
   it('stops a user who is not root, saying how to get one, and installs nothing', () => {
-    const result = ensure({}, true);
-    expect(result).toMatchObject({ status: 1, aptGet: '' });
+    const result = ensure({}, { uid: 1000, osRelease: debian });
+    expect(result).toMatchObject({ status: 1, aptGet: [] });
     expect(result.stderr).toContain('No Chromium was found on PATH');
     expect(result.stderr).toContain('apt-get install -y chromium');
     expect(result.stderr).toContain('or set CHROMIUM_PATH');
@@ -48,8 +99,39 @@ describe('making sure of a Chromium before the engine tests', () => {
 
   it('stops on a CHROMIUM_PATH that is no executable, saying so, and installs nothing', () => {
     const result = ensure({ CHROMIUM_PATH: path.join(bin, 'missing') });
-    expect(result).toMatchObject({ status: 1, aptGet: '' });
+    expect(result).toMatchObject({ status: 1, aptGet: [] });
     expect(result.stderr).toContain(`CHROMIUM_PATH is set to ${path.join(bin, 'missing')}`);
     expect(result.stderr).toContain('apt-get install -y chromium');
+  });
+});
+
+describe("installing Debian's Chromium as root", () => {
+  it.each([
+    ["Debian's own file", debian],
+    ['a quoted id', debian.replace('ID=debian', 'ID="debian"')],
+  ])('installs it without a terminal on Debian, read from %s, and goes on', (_case, text) => {
+    const result = ensure({}, { uid: 0, osRelease: text });
+    expect(result).toMatchObject({ status: 0, stderr: '', aptGet: installed });
+    expect(result.stdout).toContain("Installing Debian's Chromium");
+  });
+
+  it.each([
+    ['Ubuntu, which names its Chromium otherwise', 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n'],
+    ['a system built on Debian', 'NAME="Raspbian GNU/Linux"\nID=raspbian\nID_LIKE=debian\n'],
+    ['a machine without the file', null],
+  ])('hands %s no apt-get, saying how to get one', (_case, osRelease) => {
+    const result = ensure({}, { uid: 0, osRelease });
+    expect(result).toMatchObject({ status: 1, aptGet: [] });
+    expect(result.stderr).toContain('No Chromium was found on PATH');
+  });
+
+  it.each([
+    ['an install that leaves no Chromium on PATH', 'succeeds without chromium'],
+    ['a failed install', 'fails'],
+  ] as const)('stops after %s, saying how to get one', (_case, install) => {
+    writeAptGet(install);
+    const result = ensure({}, { uid: 0, osRelease: debian });
+    expect(result).toMatchObject({ status: 1, aptGet: installed });
+    expect(result.stderr).toContain('No Chromium was found on PATH');
   });
 });

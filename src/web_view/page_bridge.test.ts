@@ -117,6 +117,45 @@ describe('PageOperations', () => {
     }
   });
 
+  // How late a confirmation comes back on a phone that is slow but still working, from what the
+  // platform itself rides over. An unanswered navigation question holds the UI thread for up to
+  // two 250 ms waits and then lets the load go (RNCWebViewClient.java 39, 102-111), so a stalled
+  // JavaScript thread holds the signal, already posted, through every question of a load: Chromium
+  // follows 19 redirects of one load (measured here) and Android asks about each, and about the
+  // load itself. Android takes a UI thread held 5 s for an app not responding, and Chromium on
+  // Android a renderer held 5 s for hung; the signal crosses the UI thread, the page's renderer
+  // and the JavaScript thread (RNCWebView.java 249-258, 327-367), each of which may be held once.
+  const unansweredQuestionMs = 2 * 250;
+  const questionsOfOneLoad = 1 + 19;
+  const systemPatienceMs = 5_000;
+
+  it.each([
+    ['a link page and its redirect asked while JavaScript stalls', 2 * unansweredQuestionMs],
+    [
+      'the longest chain of redirects asked while JavaScript stalls',
+      questionsOfOneLoad * unansweredQuestionMs,
+    ],
+    [
+      'a long task on each thread on the way, each just short of what the system puts up with',
+      3 * (systemPatienceMs - 1),
+    ],
+  ])('takes a confirmation held back by %s (%d ms)', async (_case, lateMs) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { operations, tokenOf } = pageWithOperations();
+      const log: string[] = [];
+      track(operations.injectStyleSheet('a {}'), log, 'sheet');
+      jest.advanceTimersByTime(lateMs);
+      await flush();
+      expect(log).toEqual([]);
+      operations.receive(`${tokenOf(0)}:ok`);
+      await flush();
+      expect(log).toEqual(['sheet done']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('completes pending and later operations without effect once disposed', async () => {
     const { operations, injected } = pageWithOperations();
     const pending = operations.runScript('1');

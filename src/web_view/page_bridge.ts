@@ -40,7 +40,11 @@ export function navigationRequestOf(question: NavigationQuestion): NavigationReq
   return { url: question.url, isTopFrame: question.isTopFrame ?? true };
 }
 
-/** A signal that never comes back must not leave its caller waiting for good. */
+/**
+ * A signal that never comes back must not leave its caller waiting for good, but a slow phone can
+ * hold one on each thread it crosses (the UI thread, the page's renderer, the JavaScript thread)
+ * for nearly the 5 s after which Android and Chromium take a thread for hung.
+ */
 export const signalTimeoutMs = 15_000;
 
 const webEngineSchemes = new Set(['http', 'https', 'about', 'data', 'blob']);
