@@ -48,6 +48,13 @@ const touchAt = (page: Page, selector: string) =>
 const pages = [
   { name: 'the inbox', path: '/direct/inbox/', hidden: [], touchable: ['#thread-ada'] },
   { name: 'a conversation', path: '/direct/t/1234567890/', hidden: [], touchable: ['#composer'] },
+  // Where the bar's own last link leads.
+  {
+    name: "the user's profile",
+    path: '/someone/',
+    hidden: ['#profile-header', '#grid-post'],
+    touchable: ['#card-plain'],
+  },
   // The post's own way back is a nav, hidden with the rest: the bar is what leads on, and the
   // banner above it can still be closed.
   {
