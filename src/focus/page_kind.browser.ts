@@ -151,6 +151,12 @@ const kinds: { kind: string; url: (path: string) => string; cases: KindCase[] }[
           '#preview-aao_',
         ],
       },
+      {
+        // A nav goes on every kind but sign-in, whatever it holds.
+        path: '/direct/t/2718281828/',
+        touchable: ['#thread-name', '#thread-details', '#bubble-text', '#bubble-reply'],
+        hidden: ['nav'],
+      },
     ],
   },
   {
