@@ -87,10 +87,16 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
   });
 
   await test.step('the inbox is clean', async () => {
-    for (const selector of ['#tab-bar', '#side-explore', '#side-reels']) {
+    for (const selector of ['#tab-explore', '#tab-reels', '#side-explore', '#side-reels']) {
       await expect(page.locator(selector), selector).toBeHidden();
     }
-    for (const selector of ['#account-name', '#new-message', '#search', '#threads']) {
+    for (const selector of [
+      '#tab-messages',
+      '#account-name',
+      '#new-message',
+      '#search',
+      '#threads',
+    ]) {
       await expect(page.locator(selector), selector).toBeVisible();
     }
     for (const selector of ['#avatar-ada', '#avatar-ben', '#avatar-cleo']) {

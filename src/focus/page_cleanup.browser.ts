@@ -482,7 +482,7 @@ test.describe("under the service's Trusted Types policy", () => {
       });
       expect(await standIn.cleanUpOf(c.cleaned)).toEqual({ ok: true });
       expect(await page.evaluate(() => document.adoptedStyleSheets.length)).toBe(1);
-      await expect(page.locator('#tab-bar')).toBeHidden();
+      await expect(page.locator('#tab-explore')).toBeHidden();
 
       // Two things the policy refuses, to show it is on and its reports arrive; any report from
       // the clean-up would have come first.

@@ -125,15 +125,17 @@ const kinds: { kind: string; url: (path: string) => string; cases: KindCase[] }[
           '#thread-cleo',
           '#avatar-ada',
           '#avatar-ben',
+          '#tab-messages',
         ],
-        // The site's own navigation is a nav element; the list's is not.
-        hidden: ['#side-explore', '#side-reels', '#tab-bar'],
+        // The bar of sections keeps its way to the messages and loses explore and reels.
+        hidden: ['#side-explore', '#side-reels', '#tab-explore', '#tab-reels'],
       },
       {
         path: '/direct/t/1234567890/',
         touchable: conversationParts,
         hidden: [
-          '#tab-bar',
+          '#tab-explore',
+          '#tab-reels',
           '#attachment-video',
           '#attachment-post',
           '#attachment-reel',
@@ -148,6 +150,12 @@ const kinds: { kind: string; url: (path: string) => string; cases: KindCase[] }[
           '#preview-aao9',
           '#preview-aao_',
         ],
+      },
+      {
+        // A nav goes on every kind but sign-in, whatever it holds.
+        path: '/direct/t/2718281828/',
+        touchable: ['#thread-name', '#thread-details', '#bubble-text', '#bubble-reply'],
+        hidden: ['nav'],
       },
     ],
   },

@@ -129,16 +129,27 @@ test.describe('what the user still sees of each page', () => {
     {
       name: 'the home feed',
       url: serviceUrl('/'),
-      hidden: ['#top-bar', '#stories-tray', '#story-link', '#tab-bar', '#feed', '#suggested-posts'],
+      hidden: [
+        '#top-bar',
+        '#stories-tray',
+        '#story-link',
+        '#tab-explore',
+        '#tab-reels',
+        '#feed',
+        '#suggested-posts',
+      ],
       // The heading is the script's to hide.
       shown: ['#home-main', '#suggested-heading'],
     },
     {
       name: 'the inbox',
       url: serviceUrl('/direct/inbox/'),
-      hidden: ['#side-explore', '#side-reels', '#tab-bar'],
+      hidden: ['#side-explore', '#side-reels', '#tab-explore', '#tab-reels'],
       // Written in full, the footer's links escape the two link rules; the filter refuses them.
       shown: [
+        '#tab-home',
+        '#tab-messages',
+        '#tab-profile',
         '#side-home',
         '#side-messages',
         '#account-name',
@@ -159,7 +170,8 @@ test.describe('what the user still sees of each page', () => {
       name: 'a conversation',
       url: serviceUrl('/direct/t/1234567890/'),
       hidden: [
-        '#tab-bar',
+        '#tab-explore',
+        '#tab-reels',
         '#attachment-video',
         '#attachment-post',
         '#attachment-reel',
