@@ -1,20 +1,27 @@
 import { act } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import type { Animated } from 'react-native';
 import {
   KeyboardEvents,
   useKeyboardAnimation,
+  useKeyboardHandler,
   type KeyboardControllerEvents,
+  type KeyboardHandler,
 } from 'react-native-keyboard-controller';
 
 /**
  * What react-native-keyboard-controller 1.22 reports while the keyboard moves, as each platform's
  * native side sends it, and what its provider makes of it, sent through the library's own Jest
- * stand-in (which renders no provider and keeps its animated values at rest).
+ * stand-in (which renders no provider, keeps its animated values at rest and drops handlers).
  *
- * A notice reaches `KeyboardEvents`; a transition step reaches the provider's view, which puts
- * its height, negated, into the animated height of `useKeyboardAnimation`: from the start step
- * on iOS, whose keyboard animation then carries what follows it along, and from every move and
- * the end step on Android (`animated.tsx`, the `onKeyboardMove*` props of the provider's view).
+ * The two kinds of report travel apart. A transition step is an event of the provider's view,
+ * handled on the UI thread in the frame it is sent: the `useKeyboardHandler` worklets run as
+ * Reanimated receives it, and the provider's native-driven animated height of
+ * `useKeyboardAnimation` takes its height, negated, from the start step on iOS, whose keyboard
+ * animation then carries what follows it along, and from every move and the end step on
+ * Android (`animated.tsx`, the `onKeyboardMove*` props of the provider's view). A notice is a
+ * device event for `KeyboardEvents`, which waits for the JavaScript thread: what it changes is
+ * committed and mounted a frame or more later.
  *
  * Heights are the library's: on Android the keyboard's inset on the app's window, drawn edge to
  * edge (`KeyboardAnimationCallback.getCurrentKeyboardHeight`), none where the keyboard is below
@@ -28,7 +35,7 @@ export type KeyboardReport =
       readonly progress: number;
     };
 
-/** The reports of one call of the library's native side, which the app receives together. */
+/** The reports of one call of the library's native side, in one frame of the UI thread. */
 export type KeyboardCall = readonly KeyboardReport[];
 
 type Os = 'android' | 'ios';
@@ -150,6 +157,29 @@ const followedSteps: Record<Os, readonly string[]> = {
   ios: ['start'],
 };
 
+const handlerOf = {
+  start: 'onStart',
+  move: 'onMove',
+  end: 'onEnd',
+} as const satisfies Record<string, keyof KeyboardHandler>;
+
+const keyboardHandlers = new Set<KeyboardHandler>();
+
+// The library registers a handler with its provider's view in a layout effect, and takes it
+// away when the component goes.
+function useRegisteredKeyboardHandler(handler: KeyboardHandler) {
+  useLayoutEffect(() => {
+    keyboardHandlers.add(handler);
+    return () => {
+      keyboardHandlers.delete(handler);
+    };
+  }, [handler]);
+}
+jest.mocked(useKeyboardHandler).mockImplementation(useRegisteredKeyboardHandler);
+
+/** The keyboard handlers of the components still on screen. */
+export const registeredKeyboardHandlers = () => [...keyboardHandlers];
+
 function animatedValues() {
   const values = jest.mocked(useKeyboardAnimation).getMockImplementation()?.();
   if (!values) throw new Error("the keyboard library's stand-in gives no animated values");
@@ -166,45 +196,67 @@ export function noticeListeners(notice: KeyboardControllerEvents) {
   });
 }
 
-function deliver(os: Os, report: KeyboardReport) {
-  if ('notice' in report) {
+/** The height the keyboard has reached on screen: a start says where it goes, not where it is. */
+let onScreen = 0;
+
+/** The UI thread's half of a call: the provider's view receives its transition steps. */
+function deliverSteps(os: Os, call: KeyboardCall) {
+  for (const report of call) {
+    if (!('transition' in report)) continue;
+    const event = { height: report.height, progress: report.progress, duration: 250, target: -1 };
+    for (const handler of keyboardHandlers) handler[handlerOf[report.transition]]?.(event);
+    if (report.transition !== 'start') onScreen = report.height;
+    if (!followedSteps[os].includes(report.transition)) continue;
+    const { height, progress } = animatedValues();
+    height.setValue(-report.height);
+    progress.setValue(report.progress);
+  }
+}
+
+/** The JavaScript thread's half of a call: its notices reach `KeyboardEvents`. */
+function deliverNotices(call: KeyboardCall) {
+  for (const report of call) {
+    if (!('notice' in report)) continue;
     const data = { height: report.height, duration: 250, timestamp: 0, target: -1 };
     for (const listener of noticeListeners(report.notice)) {
       listener({ ...data, type: 'default', appearance: 'light' });
     }
-    return;
   }
-  if (!followedSteps[os].includes(report.transition)) return;
-  const { height, progress } = animatedValues();
-  height.setValue(-report.height);
-  progress.setValue(report.progress);
 }
+
+// Reanimated applies what its handlers changed in the frame's commit; in Jest it runs its
+// mappers on a timer of no delay, after the handlers' own.
+const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * Sends one call's reports to the app as the library delivers them on `os`. A notice reaches
- * JavaScript after the provider's animated values have taken the same call's steps; the
- * difference is a frame or two.
+ * Plays the library's calls one a frame, as `os` delivers them: each call's transition steps in
+ * its own frame, its notices `lag` frames later (at least one), once JavaScript has handled
+ * them and its commit is mounted. After every frame, `look` sees the screen with the height the
+ * keyboard has reached on it; frames go on until the last notice has landed.
  */
-export function sendKeyboardCall(os: Os, call: KeyboardCall) {
-  act(() => {
-    for (const report of call) deliver(os, report);
-  });
+export async function playKeyboard(
+  os: Os,
+  calls: readonly KeyboardCall[],
+  lag: number,
+  look: (keyboardOnScreen: number) => void,
+) {
+  if (lag < 1) throw new Error('a notice reaches the page a frame after its call at the soonest');
+  for (let frame = 0; frame < calls.length + lag; frame += 1) {
+    await act(async () => {
+      const steps = calls[frame];
+      const notices = calls[frame - lag];
+      if (steps) deliverSteps(os, steps);
+      if (notices) deliverNotices(notices);
+      await nextFrame();
+    });
+    look(onScreen);
+  }
 }
 
-/** The height the provider's animated value holds after the call, given the one before. */
-export function followedHeight(os: Os, call: KeyboardCall, before: number): number {
-  return call.reduce(
-    (height, report) =>
-      'transition' in report && followedSteps[os].includes(report.transition)
-        ? report.height
-        : height,
-    before,
-  );
-}
-
-/** Puts the provider's animated values back at rest, as a fresh app has them. */
+/** Puts the library back at rest, as a fresh app has it. */
 export function resetKeyboardLibrary() {
   const { height, progress } = animatedValues();
   height.setValue(0);
   progress.setValue(0);
+  onScreen = 0;
 }
