@@ -2,14 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import {
-  keyboardCloses,
-  keyboardOpens,
-  keyboardResizes,
   playKeyboard,
   registeredKeyboardHandlers,
   resetKeyboardLibrary,
-  type KeyboardCall,
 } from '../engine_test/keyboard_library';
+import {
+  keyboardCloses,
+  keyboardOpens,
+  keyboardResizes,
+  type KeyboardCall,
+} from '../engine_test/keyboard_moves';
 import { QuellisApp } from '../main';
 
 type Node = ReturnType<typeof screen.getByTestId>;
