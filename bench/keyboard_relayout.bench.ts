@@ -1,37 +1,134 @@
 import { expect, test, type Browser, type CDPSession } from '@playwright/test';
 import { cpus } from 'node:os';
+import type { KeyboardControllerEvents } from 'react-native-keyboard-controller';
 
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../src/engine_test/fixture_site';
 import { WebViewStandIn } from '../src/engine_test/web_view_stand_in';
+import {
+  keyboardCloses,
+  keyboardFrames,
+  keyboardOnScreen,
+  keyboardOpens,
+  keyboardResizes,
+  type KeyboardCall,
+} from '../src/engine_test/keyboard_moves';
 import { focusBrowserHooks } from '../src/screens/focus_browser_hooks';
+import {
+  keyboardAtRest,
+  keyboardClearance,
+  keyboardLayoutAfter,
+} from '../src/screens/keyboard_clearance';
 import { median, table } from './report';
 
-// A phone's web view under the focus browser's header, and a keyboard that covers 316 of it.
+// A phone with gesture navigation: its web view under the focus browser's header and above the
+// navigation bar, and a keyboard the library reports at 316 from the window's bottom edge.
 const phone = { width: 411, height: 804 };
+const navigationBar = 24;
 const keyboard = 316;
-// A slide of the keyboard at 60 frames a second.
-const slideFrames = 60;
+// A notice is mounted this many frames after its call, on a JavaScript thread with little to do.
+const noticeLag = 2;
 const messages = 400;
 const cpuSlowdown = 4;
 const rounds = 7;
 
 const conversationUrl = serviceUrl('/direct/t/1234567890/');
 
-type Way = 'resized every frame' | 'resized once';
-const ways: Record<Way, number[]> = {
-  'resized every frame': Array.from(
-    { length: slideFrames },
-    (_, frame) => phone.height - Math.round((keyboard * (frame + 1)) / slideFrames),
-  ),
-  'resized once': [phone.height - keyboard],
+// The keyboard opens, changes to a panel 60 lower and to one 44 higher, and closes, with the
+// keyboard still for a few frames between.
+const still: KeyboardCall[] = Array.from({ length: 6 }, () => []);
+const calls = [
+  ...keyboardOpens('android', keyboard),
+  ...still,
+  ...keyboardResizes('android', keyboard, keyboard - 60),
+  ...still,
+  ...keyboardResizes('android', keyboard - 60, keyboard - 16),
+  ...still,
+  ...keyboardCloses('android', keyboard - 16),
+];
+
+/**
+ * One frame as drawn: the keyboard height the web view is laid out around, how far its top
+ * lies below the header (a blank band) and how far its bottom lies below the keyboard's top
+ * (covered; above it, a gap). Lengths are the web view's, in logical pixels.
+ */
+interface Drawn {
+  laidOut: number;
+  band: number;
+  covered: number;
+}
+
+type Way =
+  | 'padding by notices (before)'
+  | 'both on the UI thread'
+  | 'move held at the padding'
+  | 'resized on every step';
+
+const clear = (height: number) => keyboardClearance(height, navigationBar);
+
+/** The keyboard height the page is laid out around after a notice, as it was before. */
+const byNotice = (notice: KeyboardControllerEvents, height: number, laidOut: number) =>
+  ({
+    keyboardWillShow: Math.min(height, laidOut),
+    keyboardDidShow: height,
+    keyboardWillHide: 0,
+    keyboardDidHide: 0,
+  })[notice];
+
+/**
+ * Where each way puts the web view in every frame of the calls, the notices `noticeLag` frames
+ * late. A move on the UI thread follows the keyboard's own height on screen.
+ */
+function drawnFrames(way: Way): Drawn[] {
+  let onScreen = 0;
+  let ui = keyboardAtRest;
+  let noticed = 0;
+  return keyboardFrames(calls, noticeLag).map((frame) => {
+    for (const report of frame.steps) {
+      if ('transition' in report)
+        ui = keyboardLayoutAfter[stepOf[report.transition]](report.height, ui);
+    }
+    for (const report of frame.notices) {
+      if ('notice' in report) noticed = byNotice(report.notice, report.height, noticed);
+    }
+    onScreen = keyboardOnScreen(frame, onScreen);
+    const at = (laidOut: number, lift: number): Drawn => ({
+      laidOut,
+      band: clear(laidOut) - lift,
+      covered: clear(onScreen) - lift,
+    });
+    switch (way) {
+      case 'padding by notices (before)':
+        return at(noticed, clear(onScreen));
+      case 'both on the UI thread':
+        return at(ui.laidOut, clear(ui.followed));
+      case 'move held at the padding':
+        return at(noticed, Math.max(clear(noticed), clear(onScreen)));
+      case 'resized on every step':
+        return { laidOut: onScreen, band: 0, covered: 0 };
+    }
+  });
+}
+
+const stepOf = { start: 'onStart', move: 'onMove', end: 'onEnd' } as const;
+
+const ways: Record<Way, Drawn[]> = {
+  'padding by notices (before)': drawnFrames('padding by notices (before)'),
+  'both on the UI thread': drawnFrames('both on the UI thread'),
+  'move held at the padding': drawnFrames('move held at the padding'),
+  'resized on every step': drawnFrames('resized on every step'),
 };
+
+/** The web view's height in every frame, in the whole pixels a viewport takes. */
+const heightsOf = (frames: Drawn[]) =>
+  frames.map(({ laidOut }) => Math.round(phone.height - clear(laidOut)));
+
+const resizes = (heights: number[]) =>
+  heights.filter((height, index) => height !== (heights[index - 1] ?? phone.height)).length;
 
 interface Run {
   resizeEvents: number;
   layouts: number;
-  styleRecalcs: number;
   layoutMs: number;
-  styleMs: number;
   scriptMs: number;
 }
 
@@ -40,7 +137,8 @@ async function metrics(cdp: CDPSession) {
   return Object.fromEntries(list.map(({ name, value }) => [name, value]));
 }
 
-async function slide(browser: Browser, heights: number[]): Promise<Run> {
+/** The page resized to each frame's height in turn, a frame apart. */
+async function play(browser: Browser, heights: number[]): Promise<Run> {
   const context = await browser.newContext({ viewport: phone });
   const page = await context.newPage();
   try {
@@ -69,8 +167,10 @@ async function slide(browser: Browser, heights: number[]): Promise<Run> {
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const before = await metrics(cdp);
+    let current = phone.height;
     for (const height of heights) {
-      await page.setViewportSize({ width: phone.width, height });
+      if (height !== current) await page.setViewportSize({ width: phone.width, height });
+      current = height;
       await nextFrame();
     }
     const after = await metrics(cdp);
@@ -80,9 +180,7 @@ async function slide(browser: Browser, heights: number[]): Promise<Run> {
         () => (window as unknown as { benchResizes: number }).benchResizes,
       ),
       layouts: grew('LayoutCount'),
-      styleRecalcs: grew('RecalcStyleCount'),
       layoutMs: grew('LayoutDuration') * 1000,
-      styleMs: grew('RecalcStyleDuration') * 1000,
       scriptMs: grew('ScriptDuration') * 1000,
     };
   } finally {
@@ -90,34 +188,42 @@ async function slide(browser: Browser, heights: number[]): Promise<Run> {
   }
 }
 
-test('a page laid out once or on every frame of the keyboard', async ({ browser }) => {
-  const runs: Record<Way, Run[]> = { 'resized every frame': [], 'resized once': [] };
+test('a page under a keyboard that opens, changes height and closes, followed four ways', async ({
+  browser,
+}) => {
   const order = Object.keys(ways) as Way[];
+  const runs = Object.fromEntries(order.map((way) => [way, [] as Run[]])) as Record<Way, Run[]>;
   for (let round = 0; round < rounds; round += 1) {
     for (const way of round % 2 ? [...order].reverse() : order) {
-      runs[way].push(await slide(browser, ways[way]));
+      runs[way].push(await play(browser, heightsOf(ways[way])));
     }
   }
   const of = (way: Way, key: keyof Run) => median(runs[way].map((run) => run[key]));
+  const frames = (way: Way, test: (drawn: Drawn) => boolean) =>
+    String(ways[way].filter(test).length);
+  const most = (way: Way, key: 'band' | 'covered') =>
+    Math.max(0, ...ways[way].map((drawn) => drawn[key])).toFixed(1);
   const rows = order.map((way) => [
     way,
-    String(ways[way].length),
+    String(resizes(heightsOf(ways[way]))),
     of(way, 'resizeEvents').toFixed(0),
     of(way, 'layouts').toFixed(0),
-    of(way, 'styleRecalcs').toFixed(0),
     of(way, 'layoutMs').toFixed(1),
-    of(way, 'styleMs').toFixed(1),
     of(way, 'scriptMs').toFixed(1),
+    frames(way, ({ band }) => band > 0),
+    most(way, 'band'),
+    frames(way, ({ covered }) => covered > 0),
+    frames(way, ({ covered }) => covered < 0),
   ]);
-  const every = (key: keyof Run) =>
-    `${of('resized every frame', key).toFixed(1)} against ${of('resized once', key).toFixed(1)}`;
   const cpu = cpus();
   console.log(
     [
       '',
       `Machine: ${cpu[0].model}, ${cpu.length} cores; Chromium ${browser.version()}; ` +
         `a conversation of ${messages} messages at ${phone.width}×${phone.height}, a keyboard ` +
-        `of ${keyboard}; CPU slowed ${cpuSlowdown}×; ${rounds} rounds, medians`,
+        `of ${keyboard} over a navigation bar of ${navigationBar}, ${calls.length} calls in ` +
+        `${ways['both on the UI thread'].length} frames, notices ${noticeLag} frames late; ` +
+        `CPU slowed ${cpuSlowdown}×; ${rounds} rounds, medians`,
       '',
       table(
         [
@@ -125,19 +231,20 @@ test('a page laid out once or on every frame of the keyboard', async ({ browser 
           'resizes',
           'resize events',
           'layouts',
-          'style recalcs',
           'layout ms',
-          'style ms',
           'script ms',
+          'frames with a band',
+          'widest band',
+          'frames covered',
+          'frames with a gap',
         ],
         rows,
       ),
       '',
-      'Counted by the engine (Performance.getMetrics) from the first resize to the frame after',
-      'the last; a move of the whole web view, which the app makes during the slide, is drawn',
-      'by the phone and lays nothing out in the page.',
-      `Resized on every frame of the slide, the page spends ${every('layoutMs')} ms laying ` +
-        `itself out and ${every('scriptMs')} ms in script.`,
+      'Layouts and times are counted by the engine (Performance.getMetrics) from the first frame',
+      'to the frame after the last; a move of the whole web view is drawn by the phone and lays',
+      'nothing out in the page. Bands, covers and gaps are where each way puts the web view in',
+      'the frames the keyboard library sends.',
       '',
     ].join('\n'),
   );

@@ -1,154 +1,55 @@
 import { act } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import type { Animated } from 'react-native';
 import {
   KeyboardEvents,
   useKeyboardAnimation,
+  useKeyboardHandler,
   type KeyboardControllerEvents,
+  type KeyboardHandler,
 } from 'react-native-keyboard-controller';
 
-/**
- * What react-native-keyboard-controller 1.22 reports while the keyboard moves, as each platform's
- * native side sends it, and what its provider makes of it, sent through the library's own Jest
- * stand-in (which renders no provider and keeps its animated values at rest).
- *
- * A notice reaches `KeyboardEvents`; a transition step reaches the provider's view, which puts
- * its height, negated, into the animated height of `useKeyboardAnimation`: from the start step
- * on iOS, whose keyboard animation then carries what follows it along, and from every move and
- * the end step on Android (`animated.tsx`, the `onKeyboardMove*` props of the provider's view).
- *
- * Heights are the library's: on Android the keyboard's inset on the app's window, drawn edge to
- * edge (`KeyboardAnimationCallback.getCurrentKeyboardHeight`), none where the keyboard is below
- * or beside the window or floats; on iOS the height of the keyboard's frame.
+import { keyboardFrames, keyboardOnScreen, type KeyboardCall, type Os } from './keyboard_moves';
+
+/*
+ * The keyboard library's reports (keyboard_moves.ts) sent through its own Jest stand-in, which
+ * renders no provider, keeps its animated values at rest and drops handlers, as the library
+ * delivers them: a transition step reaches the `useKeyboardHandler` worklets as Reanimated
+ * receives the event on the UI thread, and the provider's native-driven animated height of
+ * `useKeyboardAnimation`, which takes its height, negated, from the start step on iOS, whose
+ * keyboard animation then carries what follows it along, and from every move and the end step
+ * on Android (`animated.tsx`, the `onKeyboardMove*` props of the provider's view); a notice
+ * reaches the `KeyboardEvents` listeners frames later.
  */
-export type KeyboardReport =
-  | { readonly notice: KeyboardControllerEvents; readonly height: number }
-  | {
-      readonly transition: 'start' | 'move' | 'end';
-      readonly height: number;
-      readonly progress: number;
-    };
-
-/** The reports of one call of the library's native side, which the app receives together. */
-export type KeyboardCall = readonly KeyboardReport[];
-
-type Os = 'android' | 'ios';
-
-/** A slide over this many frames, the last at the end height. */
-const slideFrames = 12;
-
-function frames(from: number, to: number): number[] {
-  return Array.from(
-    { length: slideFrames },
-    (_, index) => from + ((to - from) * (index + 1)) / slideFrames,
-  );
-}
-
-// Android's progress is the height over the height of the keyboard when up, or 0 where that is 0.
-const share = (height: number, whole: number) => (whole === 0 ? 0 : Math.abs(height / whole));
-
-/** The moves of a slide between two heights, with their progress against the keyboard's `up`. */
-function slide(from: number, to: number, up: number) {
-  return frames(from, to).map((at) => ({
-    transition: 'move' as const,
-    height: at,
-    progress: share(at, up),
-  }));
-}
-
-/** The keyboard opening to `height`, shown even where it reaches no part of the window. */
-export function keyboardOpens(os: Os, height: number): KeyboardCall[] {
-  const moves = slide(0, height, height);
-  const [first, ...rest] = moves;
-  if (os === 'android') {
-    // onStart sends the notice and holds the start step back until the first onProgress.
-    return [
-      [{ notice: 'keyboardWillShow', height }],
-      [{ transition: 'start', height, progress: 1 }, first],
-      ...rest.map((move) => [move]),
-      [
-        { notice: 'keyboardDidShow', height },
-        { transition: 'end', height, progress: 1 },
-      ],
-    ];
-  }
-  // keyboardWillAppear, then the display link's moves, then the did step it schedules.
-  return [
-    [
-      { transition: 'start', height, progress: 1 },
-      { notice: 'keyboardWillShow', height },
-    ],
-    ...moves.map((move) => [move]),
-    [
-      { transition: 'end', height, progress: 1 },
-      { notice: 'keyboardDidShow', height },
-    ],
-  ];
-}
-
-/** The keyboard closing from `height`. */
-export function keyboardCloses(os: Os, height: number): KeyboardCall[] {
-  const moves = slide(height, 0, height);
-  const [first, ...rest] = moves;
-  if (os === 'android') {
-    return [
-      [{ notice: 'keyboardWillHide', height: 0 }],
-      [{ transition: 'start', height: 0, progress: 0 }, first],
-      ...rest.map((move) => [move]),
-      [
-        { notice: 'keyboardDidHide', height: 0 },
-        { transition: 'end', height: 0, progress: 0 },
-      ],
-    ];
-  }
-  return [
-    [
-      { transition: 'start', height: 0, progress: 0 },
-      { notice: 'keyboardWillHide', height: 0 },
-    ],
-    ...moves.map((move) => [move]),
-    [
-      { transition: 'end', height: 0, progress: 0 },
-      { notice: 'keyboardDidHide', height: 0 },
-    ],
-  ];
-}
-
-/** The keyboard, while up, changing from one height to another (another panel, say). */
-export function keyboardResizes(os: Os, from: number, to: number): KeyboardCall[] {
-  if (os === 'android') {
-    // Android 11 and later animate nothing; onApplyWindowInsets finds the new height and the
-    // library sends the whole transition at once (onKeyboardResized).
-    return [
-      [
-        { notice: 'keyboardWillShow', height: to },
-        { transition: 'start', height: to, progress: 1 },
-        { transition: 'move', height: to, progress: 1 },
-        { transition: 'end', height: to, progress: 1 },
-        { notice: 'keyboardDidShow', height: to },
-      ],
-    ];
-  }
-  // UIKit announces the new frame as it announced the first.
-  return [
-    [
-      { transition: 'start', height: to, progress: 1 },
-      { notice: 'keyboardWillShow', height: to },
-    ],
-    ...frames(from, to).map((at) => [
-      { transition: 'move' as const, height: at, progress: at / to },
-    ]),
-    [
-      { transition: 'end', height: to, progress: 1 },
-      { notice: 'keyboardDidShow', height: to },
-    ],
-  ];
-}
 
 /** The steps of the transition that the provider's animated height takes on each platform. */
 const followedSteps: Record<Os, readonly string[]> = {
   android: ['move', 'end'],
   ios: ['start'],
 };
+
+const handlerOf = {
+  start: 'onStart',
+  move: 'onMove',
+  end: 'onEnd',
+} as const satisfies Record<string, keyof KeyboardHandler>;
+
+const keyboardHandlers = new Set<KeyboardHandler>();
+
+// The library registers a handler with its provider's view in a layout effect, and takes it
+// away when the component goes.
+function useRegisteredKeyboardHandler(handler: KeyboardHandler) {
+  useLayoutEffect(() => {
+    keyboardHandlers.add(handler);
+    return () => {
+      keyboardHandlers.delete(handler);
+    };
+  }, [handler]);
+}
+jest.mocked(useKeyboardHandler).mockImplementation(useRegisteredKeyboardHandler);
+
+/** The keyboard handlers of the components still on screen. */
+export const registeredKeyboardHandlers = () => [...keyboardHandlers];
 
 function animatedValues() {
   const values = jest.mocked(useKeyboardAnimation).getMockImplementation()?.();
@@ -157,7 +58,7 @@ function animatedValues() {
 }
 
 /** The listeners of a notice that are still subscribed. */
-export function noticeListeners(notice: KeyboardControllerEvents) {
+function noticeListeners(notice: KeyboardControllerEvents) {
   const { calls, results } = jest.mocked(KeyboardEvents.addListener).mock;
   return calls.flatMap(([name, listener], index) => {
     const subscription = results[index]?.value as { remove: jest.Mock } | undefined;
@@ -166,45 +67,63 @@ export function noticeListeners(notice: KeyboardControllerEvents) {
   });
 }
 
-function deliver(os: Os, report: KeyboardReport) {
-  if ('notice' in report) {
+/** The UI thread's half of a frame: the provider's view receives its transition steps. */
+function deliverSteps(os: Os, steps: KeyboardCall) {
+  for (const report of steps) {
+    if (!('transition' in report)) continue;
+    const event = { height: report.height, progress: report.progress, duration: 250, target: -1 };
+    for (const handler of keyboardHandlers) handler[handlerOf[report.transition]]?.(event);
+    if (!followedSteps[os].includes(report.transition)) continue;
+    const { height, progress } = animatedValues();
+    height.setValue(-report.height);
+    progress.setValue(report.progress);
+  }
+}
+
+/** The JavaScript thread's half of a frame: notices reach `KeyboardEvents`. */
+function deliverNotices(notices: KeyboardCall) {
+  for (const report of notices) {
+    if (!('notice' in report)) continue;
     const data = { height: report.height, duration: 250, timestamp: 0, target: -1 };
     for (const listener of noticeListeners(report.notice)) {
       listener({ ...data, type: 'default', appearance: 'light' });
     }
-    return;
   }
-  if (!followedSteps[os].includes(report.transition)) return;
-  const { height, progress } = animatedValues();
-  height.setValue(-report.height);
-  progress.setValue(report.progress);
 }
+
+// Reanimated applies what its handlers changed in the frame's commit; in Jest it runs its
+// mappers on a timer of no delay, after the handlers' own.
+const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The height the keyboard has reached on screen so far. */
+let onScreen = 0;
 
 /**
- * Sends one call's reports to the app as the library delivers them on `os`. A notice reaches
- * JavaScript after the provider's animated values have taken the same call's steps; the
- * difference is a frame or two.
+ * Plays the library's calls frame by frame as `os` delivers them (see keyboardFrames), the
+ * notices `lag` frames late. After every frame, `look` sees the screen with the height the
+ * keyboard has reached on it.
  */
-export function sendKeyboardCall(os: Os, call: KeyboardCall) {
-  act(() => {
-    for (const report of call) deliver(os, report);
-  });
+export async function playKeyboard(
+  os: Os,
+  calls: readonly KeyboardCall[],
+  lag: number,
+  look: (keyboardOnScreen: number) => void,
+) {
+  for (const frame of keyboardFrames(calls, lag)) {
+    await act(async () => {
+      deliverSteps(os, frame.steps);
+      deliverNotices(frame.notices);
+      await nextFrame();
+    });
+    onScreen = keyboardOnScreen(frame, onScreen);
+    look(onScreen);
+  }
 }
 
-/** The height the provider's animated value holds after the call, given the one before. */
-export function followedHeight(os: Os, call: KeyboardCall, before: number): number {
-  return call.reduce(
-    (height, report) =>
-      'transition' in report && followedSteps[os].includes(report.transition)
-        ? report.height
-        : height,
-    before,
-  );
-}
-
-/** Puts the provider's animated values back at rest, as a fresh app has them. */
+/** Puts the library back at rest, as a fresh app has it. */
 export function resetKeyboardLibrary() {
   const { height, progress } = animatedValues();
   height.setValue(0);
   progress.setValue(0);
+  onScreen = 0;
 }

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
-import { KeyboardEvents } from 'react-native-keyboard-controller';
 
+import {
+  playKeyboard,
+  registeredKeyboardHandlers,
+  resetKeyboardLibrary,
+} from '../engine_test/keyboard_library';
 import {
   keyboardCloses,
   keyboardOpens,
   keyboardResizes,
-  followedHeight,
-  noticeListeners,
-  resetKeyboardLibrary,
-  sendKeyboardCall,
   type KeyboardCall,
-} from '../engine_test/keyboard_library';
+} from '../engine_test/keyboard_moves';
 import { QuellisApp } from '../main';
 
 type Node = ReturnType<typeof screen.getByTestId>;
@@ -191,6 +191,15 @@ const moved = (style: Record<string, unknown>) =>
   );
 
 /**
+ * A view's style as drawn. Reanimated in Jest leaves the style React rendered in place and keeps
+ * what the UI thread has since given an animated view in its `jestAnimatedStyle`.
+ */
+const drawnStyle = (node: Node): Record<string, unknown> => ({
+  ...StyleSheet.flatten(node.props.style),
+  ...(node.props.jestAnimatedStyle as { value: object } | undefined)?.value,
+});
+
+/**
  * The web view as drawn in the window, its top measured from the top of the screen's content
  * under the header, and the height it is laid out with. Its screen reaches the bottom and both
  * sides of the content; every view between the two fills its holder and gives up its own
@@ -203,7 +212,7 @@ function webViewBox(device: Device) {
   let node: Node | null = screen.getByTestId('web-view');
   while (node && node.type !== 'RNSScreen') {
     if (typeof node.type === 'string') {
-      const style = StyleSheet.flatten(node.props.style) ?? {};
+      const style = drawnStyle(node);
       expect(style.height).toBeUndefined();
       edges.left += side(style, 'Left');
       edges.right -= side(style, 'Right');
@@ -245,28 +254,28 @@ async function openFocusBrowser(device: Device) {
 }
 
 /**
- * Sends the library's calls one by one. After each, the web view's bottom is where the app
- * follows the keyboard's top to, and its top no lower than the top of the screen's content,
- * which would leave a blank band under the header. Returns how often its layout changed.
+ * Plays the library's calls frame by frame, their notices `lag` frames late. In every frame the
+ * web view's bottom is at the keyboard's top, or above the bars where the keyboard is lower,
+ * and its top no lower than the top of the screen's content, which would leave a blank band
+ * under the header. Returns how often its layout changed and where the keyboard ended.
  */
-function followKeyboard(device: Device, calls: KeyboardCall[]): number {
+async function followKeyboard(device: Device, calls: KeyboardCall[], lag: number) {
   let layout = webViewBox(device).laidOut;
   let layouts = 0;
-  for (const call of calls) {
-    sendKeyboardCall(device.os, call);
-    followed = followedHeight(device.os, call, followed);
+  let keyboard = 0;
+  let frame = 0;
+  await playKeyboard(device.os, calls, lag, (onScreen) => {
     const box = webViewBox(device);
-    const where = `after ${JSON.stringify(call)}`;
-    expect({ where, box: box.drawn }).toEqual({ where, box: clearBox(device, followed) });
+    const where = `frame ${frame} of ${calls.length}, the keyboard at ${onScreen}`;
+    expect({ where, box: box.drawn }).toEqual({ where, box: clearBox(device, onScreen) });
     expect({ where, top: box.top }).toEqual({ where, top: Math.min(box.top, 0) });
     if (box.laidOut !== layout) layouts += 1;
     layout = box.laidOut;
-  }
-  return layouts;
+    keyboard = onScreen;
+    frame += 1;
+  });
+  return { layouts, keyboard };
 }
-
-/** The keyboard height the app's views follow so far (see followedHeight). */
-let followed = 0;
 
 /** The web view with nothing of the keyboard left: clear of the bars, laid out whole. */
 function expectAtRest(device: Device) {
@@ -276,10 +285,13 @@ function expectAtRest(device: Device) {
   expect(box.laidOut).toBe(barsOver(device).bottom);
 }
 
-describe('the focus browser with the keyboard', () => {
+// A notice reaches the page once JavaScript has handled it and its commit is mounted: a frame
+// after its call at the soonest, more while the JavaScript thread is busy.
+const noticeLags = [1, 2, 4];
+
+describe.each(noticeLags)('the focus browser with the keyboard, notices %i frames late', (lag) => {
   beforeEach(() => {
     resetKeyboardLibrary();
-    followed = 0;
   });
 
   it.each(devices)(
@@ -289,7 +301,8 @@ describe('the focus browser with the keyboard', () => {
       expectAtRest(device);
       const height = reportedHeight(device);
 
-      expect(followKeyboard(device, keyboardOpens(device.os, height))).toBeLessThanOrEqual(1);
+      const opening = await followKeyboard(device, keyboardOpens(device.os, height), lag);
+      expect(opening.layouts).toBeLessThanOrEqual(1);
       const up = webViewBox(device);
       expect(up.drawn).toEqual({
         ...clearBox(device, 0),
@@ -297,7 +310,8 @@ describe('the focus browser with the keyboard', () => {
       });
       expect(up.top).toBe(0);
 
-      expect(followKeyboard(device, keyboardCloses(device.os, height))).toBeLessThanOrEqual(1);
+      const closing = await followKeyboard(device, keyboardCloses(device.os, height), lag);
+      expect(closing.layouts).toBeLessThanOrEqual(1);
       expectAtRest(device);
     },
   );
@@ -308,18 +322,27 @@ describe('the focus browser with the keyboard', () => {
     ['iOS', devices.find(([name]) => name === 'iOS')![1]],
   ])('%s: follows the keyboard when it changes height while up', async (_case, device) => {
     await openFocusBrowser(device);
-    const height = reportedHeight(device);
-    followKeyboard(device, keyboardOpens(device.os, height));
-    for (const next of [height + 44, height - 60]) {
-      expect(followKeyboard(device, keyboardResizes(device.os, followed, next))).toBe(1);
+    let { keyboard } = await followKeyboard(
+      device,
+      keyboardOpens(device.os, reportedHeight(device)),
+      lag,
+    );
+    // Another panel a little lower, then one higher.
+    for (const by of [-60, 44]) {
+      const next = keyboard + by;
+      const change = await followKeyboard(device, keyboardResizes(device.os, keyboard, next), lag);
+      expect(change.layouts).toBe(1);
       const box = webViewBox(device);
       expect(box.drawn.bottom).toBe(device.window.height - next);
       expect(box.top).toBe(0);
+      keyboard = change.keyboard;
     }
-    followKeyboard(device, keyboardCloses(device.os, followed));
+    await followKeyboard(device, keyboardCloses(device.os, keyboard), lag);
     expectAtRest(device);
   });
+});
 
+describe('the focus browser and the keyboard library', () => {
   it("lies inside the keyboard library's provider, without which nothing moves", async () => {
     await openFocusBrowser(devices[0][1]);
     let node: Node | null = screen.getByTestId('web-view');
@@ -327,18 +350,11 @@ describe('the focus browser with the keyboard', () => {
     expect(node).not.toBeNull();
   });
 
-  it('stops listening to the keyboard when the screen goes', async () => {
+  it('stops handling the keyboard when the screen goes', async () => {
     const [, device] = devices[0];
     await openFocusBrowser(device);
-    expect(noticeListeners('keyboardDidShow').length).toBeGreaterThan(0);
+    expect(registeredKeyboardHandlers()).not.toEqual([]);
     screen.unmount();
-    const notices = [
-      'keyboardWillShow',
-      'keyboardDidShow',
-      'keyboardWillHide',
-      'keyboardDidHide',
-    ] as const;
-    expect(notices.flatMap((notice) => noticeListeners(notice))).toEqual([]);
-    expect(KeyboardEvents.addListener).toHaveBeenCalled();
+    expect(registeredKeyboardHandlers()).toEqual([]);
   });
 });

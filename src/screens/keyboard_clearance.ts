@@ -1,4 +1,4 @@
-import type { KeyboardControllerEvents } from 'react-native-keyboard-controller';
+import type { KeyboardHandler } from 'react-native-keyboard-controller';
 
 /**
  * How far the keyboard reaches above the bottom inset. The keyboard library reports its height
@@ -6,23 +6,48 @@ import type { KeyboardControllerEvents } from 'react-native-keyboard-controller'
  * below or beside the window and for a floating keyboard; on iOS the keyboard's own height.
  */
 export function keyboardClearance(keyboardHeight: number, bottomInset: number): number {
+  'worklet';
   return Math.max(0, keyboardHeight - bottomInset);
 }
 
 /**
- * The keyboard height the page is laid out around after each of the library's notices, given
- * the one it is laid out around. The page is laid out once the keyboard is up, and no higher
- * than the keyboard as soon as it starts to go down or shrink, never during a slide, which a
- * transform follows instead: laid out higher than it is lifted, the page would leave a band
- * under the header. Android sends only the "did" notices when it finds its state out of step
- * with the window's insets.
+ * Where the keyboard is, as the page follows it: `followed` is the height it has reached on
+ * screen, which a transform follows; `laidOut` the height the page is laid out around.
  */
-export const layoutHeightAfter: Record<
-  KeyboardControllerEvents,
-  (height: number, laidOut: number) => number
+export interface KeyboardLayout {
+  readonly followed: number;
+  readonly laidOut: number;
+}
+
+export const keyboardAtRest: KeyboardLayout = { followed: 0, laidOut: 0 };
+
+export type KeyboardStep = keyof Required<KeyboardHandler>;
+
+/**
+ * The keyboard layout after each step of the library's transition, given the one before. A
+ * start carries where the keyboard is going: the page is laid out no higher at once, so that
+ * it is never laid out higher than it is lifted, which would leave a band under the header.
+ * It is laid out once the keyboard is up, never during a slide. A start moves nothing on
+ * screen; every other step is where the keyboard is in that frame.
+ */
+export const keyboardLayoutAfter: Record<
+  KeyboardStep,
+  (height: number, before: KeyboardLayout) => KeyboardLayout
 > = {
-  keyboardWillShow: (height, laidOut) => Math.min(height, laidOut),
-  keyboardDidShow: (height) => height,
-  keyboardWillHide: () => 0,
-  keyboardDidHide: () => 0,
+  onStart: (height, before) => {
+    'worklet';
+    return { followed: before.followed, laidOut: Math.min(height, before.laidOut) };
+  },
+  onMove: (height, before) => {
+    'worklet';
+    return { followed: height, laidOut: Math.min(height, before.laidOut) };
+  },
+  onInteractive: (height, before) => {
+    'worklet';
+    return { followed: height, laidOut: Math.min(height, before.laidOut) };
+  },
+  onEnd: (height) => {
+    'worklet';
+    return { followed: height, laidOut: height };
+  },
 };
