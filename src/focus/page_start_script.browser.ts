@@ -7,7 +7,7 @@ import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../engine_test/fixture_site';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
-import { PageStartScript } from './page_start_script';
+import { PageStartScript } from './page_texts';
 import { PageStyleSheet } from './page_style_sheet';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
