@@ -42,6 +42,12 @@ const texts = [
     kind: 'function',
   },
   {
+    name: 'mayRender',
+    about: "Called with an element and a word: whether the element's text could render the word.",
+    entry: 'cleanup/words.ts',
+    kind: 'function',
+  },
+  {
     name: 'injectStyleSheet',
     about: 'Called with a style sheet and a token: adds the sheet, and says so.',
     entry: 'bridge.ts',

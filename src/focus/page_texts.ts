@@ -132,13 +132,22 @@ function inDocumentOrder(a, b) {
 // src/in_page/cleanup/words.ts
 function hideByWords(elements, words, scoped) {
   const list = Array.from(elements).filter((element) => element.style.display !== "none");
-  const read = new Map(list.map((element) => [element, element.innerText]));
+  const possible = /* @__PURE__ */ new Map();
+  const wordsOf = (element) => {
+    if (!possible.has(element))
+      possible.set(
+        element,
+        words.some((word) => mayRender(element, word))
+      );
+    return possible.get(element) ? element.innerText : "";
+  };
+  const read = new Map(list.map((element) => [element, wordsOf(element)]));
   const hidden = [];
   const open = [];
   for (let i = 0; i < list.length; i += 1) {
     const element = list[i];
     while (open.length && !open[open.length - 1].contains(element)) open.pop();
-    const text = open.length || !read.has(element) ? element.innerText : read.get(element);
+    const text = open.length || !read.has(element) ? wordsOf(element) : read.get(element);
     if (!words.some((word) => text.includes(word))) continue;
     pageKindHides.hide(element);
     hiddenByWords.add(element);
@@ -159,6 +168,30 @@ function hideByWords(elements, words, scoped) {
     );
   }
   return hidden;
+}
+function folded(text) {
+  return text.replace(/\\s+/g, "").toUpperCase();
+}
+function mayRender(element, word) {
+  const wanted = folded(word);
+  let begun = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = folded(node.data);
+    if (!text) continue;
+    if (text.includes(wanted)) return true;
+    const more = [];
+    for (const length of begun) {
+      const rest = wanted.slice(length);
+      if (text.startsWith(rest)) return true;
+      if (rest.startsWith(text)) more.push(length + text.length);
+    }
+    for (let length = Math.min(text.length, wanted.length - 1); length > 0; length -= 1) {
+      if (text.endsWith(wanted.slice(0, length))) more.push(length);
+    }
+    if (more.length) begun = Array.from(/* @__PURE__ */ new Set([...begun, ...more]));
+  }
+  return false;
 }
 
 // src/in_page/cleanup/functions.ts
@@ -462,6 +495,42 @@ export const markPageKind = `(() => {
     return kind;
   }
   return markPageKind;
+})()`;
+
+/** Called with an element and a word: whether the element's text could render the word. */
+export const mayRender = `(() => {
+  // src/focus/home_url.ts
+  var homeUrl = "https://www.instagram.com/";
+  var serviceHost = homeUrl.split("/")[2];
+  var inboxPath = "/direct/inbox/";
+  var inboxUrl = new URL(inboxPath, homeUrl).href;
+
+  // src/in_page/cleanup/words.ts
+  function folded(text) {
+    return text.replace(/\\s+/g, "").toUpperCase();
+  }
+  function mayRender(element, word) {
+    const wanted = folded(word);
+    let begun = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = folded(node.data);
+      if (!text) continue;
+      if (text.includes(wanted)) return true;
+      const more = [];
+      for (const length of begun) {
+        const rest = wanted.slice(length);
+        if (text.startsWith(rest)) return true;
+        if (rest.startsWith(text)) more.push(length + text.length);
+      }
+      for (let length = Math.min(text.length, wanted.length - 1); length > 0; length -= 1) {
+        if (text.endsWith(wanted.slice(0, length))) more.push(length);
+      }
+      if (more.length) begun = Array.from(/* @__PURE__ */ new Set([...begun, ...more]));
+    }
+    return false;
+  }
+  return mayRender;
 })()`;
 
 /** Called with a style sheet and a token: adds the sheet, and says so. */
