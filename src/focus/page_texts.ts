@@ -258,6 +258,7 @@ function cleanChanges(records) {
       if (at.tagName === "ARTICLE" || at.tagName === "H2") containers.add(at);
     }
   };
+  const inDocument = (element) => document.contains(element);
   const styles = "style, link";
   const isElement = (node) => !!node && node.nodeType === Node.ELEMENT_NODE;
   const bringsStyles = (node) => isElement(node) && (node.matches(styles) || node.querySelector(styles) !== null);
@@ -281,7 +282,7 @@ function cleanChanges(records) {
     }
   }
   for (const element of hiddenByPass) {
-    if (!element.isConnected) continue;
+    if (!inDocument(element)) continue;
     around(element.parentElement);
     if (element.tagName === "ARTICLE" && hiddenByWords.has(element)) continue;
     for (const inside of element.querySelectorAll("article, h2")) {
@@ -290,13 +291,13 @@ function cleanChanges(records) {
   }
   const scope = { roots: [], containers: [] };
   for (const root of roots) {
-    if (!root.isConnected) continue;
+    if (!inDocument(root)) continue;
     if (root === document.body) return cleanPage();
     let at = root.parentElement;
     while (at && !roots.has(at)) at = at.parentElement;
     if (!at) scope.roots.push(root);
   }
-  for (const container of containers) if (container.isConnected) scope.containers.push(container);
+  for (const container of containers) if (inDocument(container)) scope.containers.push(container);
   runFunctions(scope);
 }
 

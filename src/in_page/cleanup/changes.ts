@@ -18,6 +18,8 @@ export function cleanChanges(records: readonly MutationRecord[]): void {
       if (at.tagName === 'ARTICLE' || at.tagName === 'H2') containers.add(at);
     }
   };
+  // Not isConnected, which Chrome has only from 54 on.
+  const inDocument = (element: HTMLElement) => document.contains(element);
   const styles = 'style, link';
   const isElement = (node: Node | null): node is HTMLElement =>
     !!node && node.nodeType === Node.ELEMENT_NODE;
@@ -43,7 +45,7 @@ export function cleanChanges(records: readonly MutationRecord[]): void {
     }
   }
   for (const element of hiddenByPass) {
-    if (!element.isConnected) continue;
+    if (!inDocument(element)) continue;
     around(element.parentElement);
     if (element.tagName === 'ARTICLE' && hiddenByWords.has(element)) continue;
     for (const inside of element.querySelectorAll<HTMLElement>('article, h2')) {
@@ -52,12 +54,12 @@ export function cleanChanges(records: readonly MutationRecord[]): void {
   }
   const scope = { roots: [] as HTMLElement[], containers: [] as HTMLElement[] };
   for (const root of roots) {
-    if (!root.isConnected) continue;
+    if (!inDocument(root)) continue;
     if (root === document.body) return cleanPage();
     let at = root.parentElement;
     while (at && !roots.has(at)) at = at.parentElement;
     if (!at) scope.roots.push(root);
   }
-  for (const container of containers) if (container.isConnected) scope.containers.push(container);
+  for (const container of containers) if (inDocument(container)) scope.containers.push(container);
   runFunctions(scope);
 }
