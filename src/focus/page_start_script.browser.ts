@@ -403,3 +403,17 @@ test.describe('a blocked page left while it loads', () => {
     });
   }
 });
+
+test('run as it stands, twice, it leaves nothing declared in the page', async ({ page }) => {
+  await serveFixtureSite(page.context(), policy);
+  await page.goto(inboxUrl);
+  const globals = () => page.evaluate(() => Object.getOwnPropertyNames(window));
+  const before = await globals();
+  // As a script of its own, the way iOS runs it, where a top-level var would become the page's.
+  const cdp = await page.context().newCDPSession(page);
+  for (let run = 0; run < 2; run += 1) {
+    const result = await cdp.send('Runtime.evaluate', { expression: PageStartScript });
+    expect(result.exceptionDetails).toBeUndefined();
+  }
+  expect(await globals()).toEqual(before);
+});
