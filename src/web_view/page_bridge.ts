@@ -60,10 +60,12 @@ export function replaceLocation(url: string): string {
   return `window.location.replace(${JSON.stringify(url)});`;
 }
 
+/** Page text: tells the app, with the token, that every text sent before it has run. */
 export function completionSignal(token: string): string {
   return `(${signalCompletion})(${JSON.stringify(token)});`;
 }
 
+/** Page text: adds the style sheet and tells the app, with the token, whether it went in. */
 export function styleSheetInjection(css: string, token: string): string {
   return `(${injectStyleSheet})(${JSON.stringify(css)}, ${JSON.stringify(token)});`;
 }
