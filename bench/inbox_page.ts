@@ -300,16 +300,23 @@ export interface BatchRequest {
 }
 
 /** How a batch is measured: see measureBatches. */
-export const batchWays = ['script', 'whole pass', 'script, no article', 'layout alone'] as const;
+export const batchWays = [
+  'script',
+  'whole pass',
+  'script, no article',
+  'script, article without the words',
+  'layout alone',
+] as const;
 export type BatchWay = (typeof batchWays)[number];
 
 /**
  * Milliseconds of work for one batch of new rows at the end of the list, in one task, each way
  * in turns: the callbacks the engine runs for it (`script`); a whole pass run at once over the
  * same batch, as every batch ran before (`whole pass`); the callbacks for the batch with a plain
- * row in place of the article (`script, no article`); and the engine laying the page out at once
- * after the batch (`layout alone`), which reading rendered words forces. One row of each batch
- * shares a reel, one is an article suggesting someone. Each batch is taken out again, untimed,
+ * row in place of the article (`script, no article`), or an article that holds none of a
+ * suggestion's words (`script, article without the words`); and the engine laying the page out
+ * at once after the batch (`layout alone`), which reading rendered words forces. One row of each
+ * batch shares a reel, one is an article suggesting someone. Each batch is taken out again, untimed,
  * and the page laid out before the next.
  */
 export async function measureBatches({ rounds, rows, avatar, ways }: BatchRequest) {
@@ -343,15 +350,35 @@ export async function measureBatches({ rounds, rows, avatar, ways }: BatchReques
         make('div', { role: 'button', tabindex: '0' }, 'Follow'),
       ),
     );
-  const batch = (withArticle: boolean) => {
+  const plainArticle = (id: number) =>
+    make(
+      'div',
+      { class: 'x9f619 x1n2onr6 x1ja2u2z' },
+      make(
+        'article',
+        { class: 'x1lliihq' },
+        make('span', { dir: 'auto' }, `friend_${id}`),
+        make('span', {}, 'Replied to your note'),
+        make('div', { role: 'button', tabindex: '0' }, 'Reply'),
+      ),
+    );
+  const articleOf: Record<BatchWay, ((id: number) => HTMLElement) | undefined> = {
+    script: suggestion,
+    'whole pass': suggestion,
+    'script, no article': undefined,
+    'script, article without the words': plainArticle,
+    'layout alone': suggestion,
+  };
+  const batch = (way: BatchWay) => {
     const made: HTMLElement[] = [];
+    const article = articleOf[way];
     for (let i = 0; i < rows; i += 1) {
       const id = nextId++;
       made.push(
         i === 1
           ? reelRow(id)
-          : i === rows - 2 && withArticle
-            ? suggestion(id)
+          : i === rows - 2 && article
+            ? article(id)
             : page.benchConversation(id),
       );
     }
@@ -366,8 +393,7 @@ export async function measureBatches({ rounds, rows, avatar, ways }: BatchReques
   for (let round = 0; round < rounds; round += 1) {
     for (let turn = 0; turn < ways.length; turn += 1) {
       const way = ways[(turn + round) % ways.length];
-      const withArticle = way !== 'script, no article';
-      const made = batch(withArticle);
+      const made = batch(way);
       page.benchCallbackMs.length = 0;
       page.benchList.append(...made);
       if (way === 'whole pass' || way === 'layout alone') {
@@ -377,12 +403,15 @@ export async function measureBatches({ rounds, rows, avatar, ways }: BatchReques
         samples[way].push(performance.now() - start);
       }
       await settle();
-      if (way === 'script' || way === 'script, no article') {
+      if (way.startsWith('script')) {
         samples[way].push(page.benchCallbackMs.reduce((sum, ms) => sum + ms, 0));
       }
+      const article = made[rows - 2].querySelector('article');
       const cleaned =
         made[1].querySelector<HTMLElement>("a[href*='/reel/']")?.style.display === 'none' &&
-        (!withArticle || made[rows - 2].querySelector('article')?.style.display === 'none') &&
+        (articleOf[way] === suggestion
+          ? article?.style.display === 'none'
+          : !article || article.style.display === '') &&
         made[0].querySelector('img')?.getAttribute('src') === avatar;
       if (!cleaned) unclean += 1;
       for (const row of made) row.remove();

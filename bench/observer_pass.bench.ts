@@ -314,8 +314,9 @@ test('a batch of new rows', async ({ browser }) => {
       table(['conversations', 'elements', 'CPU', ...batchWays], lines),
       'script: every observer callback the engine runs for the batch; whole pass: one pass over ' +
         'the whole document at once after the batch; script, no article: the same batch with a ' +
-        'plain row for the article; layout alone: the engine laying the page out at once after ' +
-        'the batch, as reading its rendered words makes it',
+        'plain row for the article; script, article without the words: with an article that ' +
+        'holds none of the words of a suggestion for it; layout alone: the engine laying the ' +
+        'page out at once after the batch, as reading its rendered words makes it',
     ].join('\n'),
   );
 });

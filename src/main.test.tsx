@@ -32,7 +32,7 @@ import {
   type NavigationQuestion,
 } from './engine_test/native_events';
 import { layOut } from './engine_test/layout';
-import { PageStartScript } from './focus/page_start_script';
+import { PageStartScript } from './focus/page_texts';
 import { PageStyleSheet } from './focus/page_style_sheet';
 import { QuellisApp } from './main';
 import { homeUrl } from './screens/focus_browser';

@@ -1,4 +1,5 @@
-import { markPageKind, pageKindAttribute } from './page_kind';
+import { pageKindAttribute } from './page_kind';
+import { markPageKind } from './page_texts';
 
 /** Runs the page text against an address, on a root that is marked or not yet there. */
 function markIn(address: string, root: Map<string, string> | null) {

@@ -1,5 +1,3 @@
-import { serviceHost } from './home_url';
-
 /**
  * What a page of the service is for, by its path: its sign-in steps, the conversations, or
  * anything else (feeds, profiles, posts, other sites), where every rule acts.
@@ -12,7 +10,7 @@ export const pageKinds = {
 export type PageKind = (typeof pageKinds)[keyof typeof pageKinds];
 
 /** Signing in and getting an account back; each path and everything below it. */
-const signInPaths = [
+export const signInPaths = [
   '/accounts/login',
   '/accounts/emailsignup',
   '/accounts/signup',
@@ -25,31 +23,10 @@ const signInPaths = [
   '/auth_platform',
 ];
 
-const directPrefix = '/direct/';
+export const directPrefix = '/direct/';
 
 /** Set on the document's root by the texts sent into pages; the sheet's rules read it. */
 export const pageKindAttribute = 'data-focus-page';
-
-/**
- * Page text, a function expression: works out the kind of the page at its current address, puts
- * it on the root element where that has another, and returns it. Before the root element exists
- * it marks nothing; an unmarked root gets every rule of the sheet.
- */
-export const markPageKind = `function () {
-  var kind = ${JSON.stringify(pageKinds.other)};
-  if (window.location.host === ${JSON.stringify(serviceHost)}) {
-    var path = window.location.pathname;
-    if (path.startsWith(${JSON.stringify(directPrefix)})) kind = ${JSON.stringify(pageKinds.direct)};
-    else if (${JSON.stringify(signInPaths)}.some(function (stem) {
-      return path === stem || path.startsWith(stem + '/');
-    })) kind = ${JSON.stringify(pageKinds.signIn)};
-  }
-  var root = document.documentElement;
-  if (root && root.getAttribute(${JSON.stringify(pageKindAttribute)}) !== kind) {
-    root.setAttribute(${JSON.stringify(pageKindAttribute)}, kind);
-  }
-  return kind;
-}`;
 
 /**
  * The selectors, made to match only on a page that is of none of these kinds, or not marked

@@ -7,7 +7,7 @@ import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../engine_test/fixture_site';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
-import { PageStartScript } from './page_start_script';
+import { PageStartScript } from './page_texts';
 import { PageStyleSheet } from './page_style_sheet';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
@@ -402,4 +402,18 @@ test.describe('a blocked page left while it loads', () => {
       expect(site.served.slice(movedAt).filter((url) => itsParts.includes(url))).toEqual([]);
     });
   }
+});
+
+test('run as it stands, twice, it leaves nothing declared in the page', async ({ page }) => {
+  await serveFixtureSite(page.context(), policy);
+  await page.goto(inboxUrl);
+  const globals = () => page.evaluate(() => Object.getOwnPropertyNames(window));
+  const before = await globals();
+  // As a script of its own, the way iOS runs it, where a top-level var would become the page's.
+  const cdp = await page.context().newCDPSession(page);
+  for (let run = 0; run < 2; run += 1) {
+    const result = await cdp.send('Runtime.evaluate', { expression: PageStartScript });
+    expect(result.exceptionDetails).toBeUndefined();
+  }
+  expect(await globals()).toEqual(before);
 });

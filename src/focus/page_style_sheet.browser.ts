@@ -15,7 +15,7 @@ import {
   type Markup,
 } from '../engine_test/fixture_site';
 import { PageCleanupScript } from './page_cleanup';
-import { markPageKind } from './page_kind';
+import { markPageKind } from './page_texts';
 import { PageStyleSheet, styleSheetAvatarUrl } from './page_style_sheet';
 
 const pageBackground: Colour = [255, 255, 255];

@@ -1,7 +1,7 @@
 import { homeUrl, inboxUrl } from '../focus/home_url';
 import { decideNavigation, NavigationDecision } from '../focus/navigation_filter';
 import { cleanUpPage } from '../focus/page_cleanup';
-import { PageStartScript } from '../focus/page_start_script';
+import { PageStartScript } from '../focus/page_texts';
 import { isOtherSiteAddress, isServiceAddress } from '../focus/service_address';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 

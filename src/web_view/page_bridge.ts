@@ -2,6 +2,7 @@
  * Everything the app sends into a page and reads back from it. Kept free of React Native so the
  * engine tests can drive a real browser with exactly these texts.
  */
+import { injectStyleSheet, signalCompletion } from '../focus/page_texts';
 
 /** What the decision hook answers for one navigation. */
 export enum NavigationDecision {
@@ -63,33 +64,14 @@ export function replaceLocation(url: string): string {
   return `window.location.replace(${JSON.stringify(url)});`;
 }
 
+/** Page text: tells the app, with the token, that every text sent before it has run. */
 export function completionSignal(token: string): string {
-  return `window.ReactNativeWebView.postMessage(${JSON.stringify(`${token}:ok`)});`;
+  return `(${signalCompletion})(${JSON.stringify(token)});`;
 }
 
-/**
- * The site's security policy may refuse inline style elements but not constructable sheets, so
- * those come first; the element is only a fallback for engines without them.
- */
+/** Page text: adds the style sheet and tells the app, with the token, whether it went in. */
 export function styleSheetInjection(css: string, token: string): string {
-  return `(function (css, token) {
-  var added = false;
-  try {
-    if ('adoptedStyleSheets' in document) {
-      var sheet = new CSSStyleSheet();
-      sheet.replaceSync(css);
-      // Assigned, because older engines hand out a frozen array that cannot be pushed to.
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    } else {
-      var style = document.createElement('style');
-      style.textContent = css;
-      (document.head || document.documentElement).appendChild(style);
-      if (!style.sheet) throw new Error('refused');
-    }
-    added = true;
-  } catch (error) {}
-  window.ReactNativeWebView.postMessage(token + (added ? ':ok' : ':refused'));
-})(${JSON.stringify(css)}, ${JSON.stringify(token)});`;
+  return `(${injectStyleSheet})(${JSON.stringify(css)}, ${JSON.stringify(token)});`;
 }
 
 interface Signal {

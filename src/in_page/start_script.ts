@@ -1,26 +1,29 @@
-import { inBlockedSection, inboxPath } from './home_url';
-import { markPageKind } from './page_kind';
-import { watchPageMoves } from './page_moves';
-import { PageStyleSheet } from './page_style_sheet';
-
 // Runs at the start of every main-frame document. iOS runs it as it stands, before anything of
 // the page; Android wraps it in a function and evaluates it once the page has started, which is
-// usually, but not surely, before the page's own scripts and first paint. So it declares nothing
-// at top level, and it does its work once per document however often it arrives: a second run,
-// or a late one in the document being left, changes nothing.
+// usually, but not surely, before the page's own scripts and first paint. So it is built wrapped
+// in a function of its own, declaring nothing at top level, and it does its work once per
+// document however often it arrives: a second run, or a late one in the document being left,
+// changes nothing.
 //
 // The site moves between sections inside the page: every such move is checked as a new page
 // would be, and marks the root with the new page's kind in the same task, so the sheet's rules
 // switch before the next frame. At the very start the root may not exist yet (Chromium): it is
 // marked as soon as the parser puts it in, and until then the sheet has all its rules.
-export const PageStartScript = `(function (css, inboxPath) {
-  var ran = Symbol.for('focusPageStart');
-  if (document[ran]) return;
+import { inboxPath } from '../focus/home_url';
+import { PageStyleSheet } from '../focus/page_style_sheet';
+import { adoptSheet, canAdoptSheets } from './adopt_sheet';
+import { inBlockedSection } from './blocked_section';
+import { markPageKind } from './page_kind_mark';
+import { watchPageMoves } from './page_moves';
+
+const ran = Symbol.for('focusPageStart');
+
+function startPage(): void {
+  if (ran in document) return;
   Object.defineProperty(document, ran, { value: true });
 
-  var markPageKind = ${markPageKind};
   if (!document.documentElement) {
-    var rootWatch = new MutationObserver(function () {
+    const rootWatch = new MutationObserver(() => {
       if (!document.documentElement) return;
       rootWatch.disconnect();
       markPageKind();
@@ -28,30 +31,26 @@ export const PageStartScript = `(function (css, inboxPath) {
     rootWatch.observe(document, { childList: true });
   }
 
-  var leaving = false;
-  function leaveBlockedSection() {
-    if (leaving || !(${inBlockedSection})) return;
+  let leaving = false;
+  const leaveBlockedSection = () => {
+    if (leaving || !inBlockedSection()) return;
     leaving = true;
     // Stopped first, while it still loads, so that none of its scripts or pictures follow and no
     // load of it finishes; stopping after the move would cancel the move.
     if (document.readyState !== 'complete') window.stop();
     window.location.replace(inboxPath);
-  }
+  };
 
-  function afterMove() {
+  const afterMove = () => {
     leaveBlockedSection();
     markPageKind();
-  }
+  };
 
   afterMove();
-  if (!leaving) (${watchPageMoves})(afterMove);
+  if (!leaving) watchPageMoves(afterMove);
 
   // Engines without constructable sheets get the sheet after the load only.
-  if ('adoptedStyleSheets' in document) {
-    var sheet = new CSSStyleSheet();
-    sheet.replaceSync(css);
-    // Assigned, because older engines hand out a frozen array that cannot be pushed to.
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  }
-})(${JSON.stringify(PageStyleSheet)}, ${JSON.stringify(inboxPath)});
-`;
+  if (canAdoptSheets()) adoptSheet(PageStyleSheet);
+}
+
+startPage();
