@@ -145,7 +145,7 @@ test.describe('without the Navigation API, a move through a method taken before 
     test(`from the inbox to a profile, the feed is hidden, with ${hooksName}`, async ({ page }) => {
       // As on iOS and on Android's web views before 102; the site keeps the method it found.
       await page.addInitScript(() => {
-        delete (window as Partial<Window>).navigation;
+        delete (window as { navigation?: unknown }).navigation;
         const push = history.pushState;
         Object.assign(window, {
           sitePushState: (url: string) => push.call(history, null, '', url),
@@ -154,13 +154,14 @@ test.describe('without the Navigation API, a move through a method taken before 
       await open(page, inboxUrl, hooks);
       expect(await page.evaluate(() => 'navigation' in window)).toBe(false);
 
-      await page.evaluate(inOneTask, [
+      const steps: Step[] = [
         { moveTo: '/someone/', through: "the site's own" },
         {
           append: element('div', { role: 'feed', id: 'later' }, element('article', {}, 'Bread')),
           into: 'body',
         },
-      ]);
+      ];
+      await page.evaluate(inOneTask, steps);
 
       expect(page.url()).toBe(profileUrl);
       expect(await inlineDisplay(page, '#later')).toBe('none');
