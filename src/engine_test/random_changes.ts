@@ -386,9 +386,12 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   };
   const elements = () => Array.from(document.body.querySelectorAll('*'));
   const movable = () => elements().filter((candidate) => !holdsRemaining(candidate));
+  // Headings among them, so that headings and articles come to be nested in headings.
   const places = () => [
     document.body,
-    ...Array.from(document.body.querySelectorAll('div, main, section, article')).filter(takesIn),
+    ...Array.from(document.body.querySelectorAll('div, main, section, article, h2')).filter(
+      takesIn,
+    ),
   ];
   // Somewhere that changes what matches what is put there, somewhere the user sees, or anywhere.
   const telling =
