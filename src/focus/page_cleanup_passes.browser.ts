@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { serveFixtureSite, serviceUrl, type Markup } from '../engine_test/fixture_site';
 import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
-import { PageCleanupScript } from './page_cleanup';
+import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
 const conversationUrl = serviceUrl('/direct/t/1234567890/');
@@ -220,7 +220,7 @@ test.describe('what the feed rule hid is given back on a move to the conversatio
  * document. The batch's pass writes; what it wrote is undone; the whole pass runs in its place;
  * both must leave every element alike. The page goes on as the whole pass left it.
  */
-function checkBatchesAgainstWholePass() {
+function checkBatchesAgainstWholePass(avatar: string) {
   const page = window as unknown as {
     cleanChanges(records: MutationRecord[]): void;
     cleanPage(): void;
@@ -234,7 +234,10 @@ function checkBatchesAgainstWholePass() {
     new Map(
       elements().map((found) => [
         found,
-        `${found.style.display === 'none' ? 'hidden' : 'shown'}, source ${found.getAttribute('src')}`,
+        `${found.style.display === 'none' ? 'hidden' : 'shown'}` +
+          (found.hasAttribute('src')
+            ? `, source ${found.getAttribute('src') === avatar ? 'the avatar' : 'its own'}`
+            : ''),
       ]),
     );
   page.batchDifferences = [];
@@ -329,7 +332,7 @@ test.describe('inside what is already hidden, a batch does as a whole pass', () 
     for (const [hooksName, hooks] of Object.entries(hookSets)) {
       test(`${c.name}, with ${hooksName}`, async ({ page }) => {
         await open(page, c.url, hooks);
-        await page.evaluate(checkBatchesAgainstWholePass);
+        await page.evaluate(checkBatchesAgainstWholePass, scriptAvatarUrl);
         await page.evaluate(inOneTask, [{ append: c.markup, into: c.into }]);
 
         await page.evaluate(inOneTask, c.change);
