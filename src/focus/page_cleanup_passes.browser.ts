@@ -387,3 +387,47 @@ test.describe('a whole pass over a clean page only reads', () => {
     });
   }
 });
+
+test.describe('each move inside the page runs one whole pass', () => {
+  const moves = ['a new entry', 'the entry replaced', 'a fragment', 'the back action'] as const;
+
+  /** Runs in the page: makes the move and counts the whole passes until it has settled. */
+  function passesOf(move: (typeof moves)[number]): Promise<number> {
+    const page = window as unknown as { cleanPage(): void };
+    const cleanPage = page.cleanPage;
+    let passes = 0;
+    page.cleanPage = () => {
+      passes += 1;
+      cleanPage();
+    };
+    if (move === 'a new entry') history.pushState(null, '', '/direct/t/1234567890/');
+    else if (move === 'the entry replaced') history.replaceState(null, '', '/direct/t/2718281828/');
+    else if (move === 'a fragment') location.hash = 'latest';
+    else history.back();
+    // The back action moves in a later task.
+    return new Promise((done) =>
+      setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            page.cleanPage = cleanPage;
+            done(passes);
+          }),
+        100,
+      ),
+    );
+  }
+
+  for (const navigationApi of [true, false]) {
+    test(`${navigationApi ? 'with' : 'without'} the Navigation API`, async ({ page }) => {
+      if (!navigationApi) {
+        await page.addInitScript(() => delete (window as { navigation?: unknown }).navigation);
+      }
+      await open(page, inboxUrl);
+      expect(await page.evaluate(() => 'navigation' in window)).toBe(navigationApi);
+      // In this order, the back action has the first move's entry to go back from.
+      const passes: Record<string, number> = {};
+      for (const move of moves) passes[move] = await page.evaluate(passesOf, move);
+      expect(passes).toEqual(Object.fromEntries(moves.map((move) => [move, 1])));
+    });
+  }
+});
