@@ -161,16 +161,38 @@ const wholeNumber = (name: string, value: string | undefined, max: number) => {
   return number;
 };
 
-// Fixed, so that a run which fails in CI fails again on the next run and on a developer's machine;
-// other seeds are explored by setting PAGE_CHANGE_SEED.
-const defaultSeed = 11;
+/**
+ * Seeds whose runs once found a fault, run every time as they stand. The first is also the
+ * benchmark's, so that its figures compare from one run to the next.
+ */
+export const keptSeeds = [11, 1] as const;
 
-/** PAGE_CHANGE_SEED picks the sequence, PAGE_CHANGE_COUNT its length. */
+const seedFromEnvironment = () =>
+  wholeNumber('PAGE_CHANGE_SEED', process.env.PAGE_CHANGE_SEED, 0xffffffff);
+
+/** PAGE_CHANGE_COUNT sets how many changes a run makes. */
+export function changeCountFromEnvironment(defaultChanges: number): number {
+  return (
+    wholeNumber('PAGE_CHANGE_COUNT', process.env.PAGE_CHANGE_COUNT, 10_000_000) ?? defaultChanges
+  );
+}
+
+/** The first kept seed, or PAGE_CHANGE_SEED's, with PAGE_CHANGE_COUNT's length. */
 export function changeRunFromEnvironment(defaultChanges: number): ChangeRun {
   return {
-    seed: wholeNumber('PAGE_CHANGE_SEED', process.env.PAGE_CHANGE_SEED, 0xffffffff) ?? defaultSeed,
-    changes:
-      wholeNumber('PAGE_CHANGE_COUNT', process.env.PAGE_CHANGE_COUNT, 10_000_000) ?? defaultChanges,
+    seed: seedFromEnvironment() ?? keptSeeds[0],
+    changes: changeCountFromEnvironment(defaultChanges),
+  };
+}
+
+/**
+ * A seed drawn for this run alone, so that every run explores changes no run made before; a
+ * failure names it, and PAGE_CHANGE_SEED plays it again.
+ */
+export function freshChangeRun(defaultChanges: number): ChangeRun {
+  return {
+    seed: seedFromEnvironment() ?? Math.floor(Math.random() * 0x100000000),
+    changes: changeCountFromEnvironment(defaultChanges),
   };
 }
 
@@ -182,6 +204,8 @@ interface ChangeSetup {
   readonly maxElements: number;
   /** What the user came for on this page: it must stay visible through every change. */
   readonly remains: string;
+  /** Whether the page is of the kind where feeds, and sections and articles in main, go. */
+  readonly feedRule: boolean;
   /** What the clean-up's observer hears of: a batch of such changes is due a pass. */
   readonly observed: MutationObserverInit;
 }
@@ -303,7 +327,8 @@ function watchPage(setup: ChangeSetup): void {
  */
 function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchReport> {
   const harness = (window as unknown as { changeHarness: ChangeHarness }).changeHarness;
-  const { fragments, texts, avatar, batchSize, maxElements, remains, observed } = harness.setup;
+  const { fragments, texts, avatar, batchSize, maxElements, remains, feedRule, observed } =
+    harness.setup;
   if (batch === 0) harness.mustRemain = Array.from(document.querySelectorAll(remains));
   // What must remain is never removed or moved, nor anything around it, and its texts stay; a
   // heading takes nothing in either, since its rendered words decide whether it is hidden.
@@ -361,9 +386,12 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   };
   const elements = () => Array.from(document.body.querySelectorAll('*'));
   const movable = () => elements().filter((candidate) => !holdsRemaining(candidate));
+  // Headings among them, so that headings and articles come to be nested in headings.
   const places = () => [
     document.body,
-    ...Array.from(document.body.querySelectorAll('div, main, section, article')).filter(takesIn),
+    ...Array.from(document.body.querySelectorAll('div, main, section, article, h2')).filter(
+      takesIn,
+    ),
   ];
   // Somewhere that changes what matches what is put there, somewhere the user sees, or anywhere.
   const telling =
@@ -543,7 +571,13 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
         document.querySelectorAll(selector).forEach(hold);
       const avatars = "[role='listitem'] img, img[data-visualcompletion='media-vc-image']";
 
-      // The pages under change are the conversations' own, where hideFeed does not act.
+      if (feedRule) {
+        each("div[role='feed'], main section, main article", (found) => {
+          harness.mayHide.add(found);
+          if (!hiddenInline(found)) problems.push(`${where(found)} has no inline display: none`);
+          if (shown(found)) problems.push(`${where(found)} is visible`);
+        });
+      }
       each(
         "video, a[href*='/p/'], a[href*='/reel/'], a[href*='/tv/'], a[href*='/stories/']",
         (found) => {
@@ -653,16 +687,28 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   );
 }
 
-/** What the user came for on each page that is put under change. */
-function whatRemains(pathname: string): Pick<ChangeSetup, 'remains'> {
-  const pages: Record<string, string> = {
-    '/direct/inbox/':
-      '#account-name, #new-message, #tabs [role="tab"], #search, #threads > [role="listitem"]',
-    '/direct/t/1234567890/':
-      '#back-to-list, #thread-name, #bubble-text, #bubble-reply, #composer, #send',
+/** What the user came for on each page that is put under change, and whether feeds go there. */
+function pageUnderChange(pathname: string): Pick<ChangeSetup, 'remains' | 'feedRule'> {
+  const pages: Record<string, Pick<ChangeSetup, 'remains' | 'feedRule'>> = {
+    '/direct/inbox/': {
+      remains:
+        '#account-name, #new-message, #tabs [role="tab"], #search, #threads > [role="listitem"]',
+      feedRule: false,
+    },
+    '/direct/t/1234567890/': {
+      remains: '#back-to-list, #thread-name, #bubble-text, #bubble-reply, #composer, #send',
+      feedRule: false,
+    },
+    // A page of every other kind: the headings and cards beside the grid that no rule hides,
+    // those whose suggestion is there but not rendered among them.
+    '/someone/': {
+      remains:
+        '#plain-heading, #heading-unrendered-suggested, #card-plain, #card-unrendered-follow, #card-unrendered-suggested',
+      feedRule: true,
+    },
   };
   if (!(pathname in pages)) throw new Error(`No page under change at ${pathname}`);
-  return { remains: pages[pathname] };
+  return pages[pathname];
 }
 
 /** Opens the fixture page in the stand-in under the site's policy and waits for its clean-up. */
@@ -678,7 +724,7 @@ export async function openUnderChange(
     batchSize: 10,
     maxElements: 2_000,
     observed: observedChanges,
-    ...whatRemains(new URL(url).pathname),
+    ...pageUnderChange(new URL(url).pathname),
   });
   await serveFixtureSite(page.context(), {
     'content-security-policy': servicePolicy,

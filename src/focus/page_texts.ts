@@ -303,6 +303,10 @@ function cleanChanges(records) {
 
 // src/in_page/page_moves.ts
 function watchPageMoves(afterMove) {
+  if (window.navigation) {
+    window.navigation.addEventListener("currententrychange", afterMove);
+    return;
+  }
   for (const name of ["pushState", "replaceState"]) {
     const original = history[name];
     history[name] = function(...args) {
@@ -312,7 +316,6 @@ function watchPageMoves(afterMove) {
     };
   }
   window.addEventListener("popstate", afterMove);
-  if (window.navigation) window.navigation.addEventListener("currententrychange", afterMove);
 }
 
 // src/in_page/cleanup_script.ts
@@ -406,6 +409,10 @@ export const PageStartScript = `(() => {
 
   // src/in_page/page_moves.ts
   function watchPageMoves(afterMove) {
+    if (window.navigation) {
+      window.navigation.addEventListener("currententrychange", afterMove);
+      return;
+    }
     for (const name of ["pushState", "replaceState"]) {
       const original = history[name];
       history[name] = function(...args) {
@@ -415,7 +422,6 @@ export const PageStartScript = `(() => {
       };
     }
     window.addEventListener("popstate", afterMove);
-    if (window.navigation) window.navigation.addEventListener("currententrychange", afterMove);
   }
 
   // src/in_page/start_script.ts

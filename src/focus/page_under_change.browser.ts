@@ -3,28 +3,50 @@ import { test } from '@playwright/test';
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { serviceUrl } from '../engine_test/fixture_site';
 import {
-  changeRunFromEnvironment,
+  changeCountFromEnvironment,
   driveUnderChange,
+  freshChangeRun,
+  keptSeeds,
   openUnderChange,
+  type ChangeRun,
 } from '../engine_test/random_changes';
 
-const run = changeRunFromEnvironment(1_500);
+const changes = 1_500;
 
-// Slowed, the engine splits and times its work otherwise, as on a mid-range phone.
-for (const slowdown of [1, 4]) {
-  for (const pathname of ['/direct/inbox/', '/direct/t/1234567890/']) {
-    const name = `${pathname} stays clean through random changes, CPU ${slowdown}×`;
-    test(name, async ({ page }) => {
-      test.setTimeout(240_000);
-      test.info().annotations.push({ type: 'seed', description: String(run.seed) });
-      const standIn = await openUnderChange(page, serviceUrl(pathname), focusBrowserHooks);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      await driveUnderChange(
-        standIn,
-        run,
-        `npx playwright test src/focus/page_under_change.browser.ts -g '${pathname} .* ${slowdown}×'`,
-      );
-    });
+// The conversations, where the feed rule never acts, and a profile, where it does.
+const pathnames = ['/direct/inbox/', '/direct/t/1234567890/', '/someone/'];
+
+// Slowed, the engine splits and times its work otherwise, as on a mid-range phone. Every kept
+// seed runs at full speed; slowed, the first of them does, beside a fresh one.
+const runs: { slowdown: number; seeds: readonly (number | 'fresh')[] }[] = [
+  { slowdown: 1, seeds: [...keptSeeds, 'fresh'] },
+  { slowdown: 4, seeds: [keptSeeds[0], 'fresh'] },
+];
+
+for (const { slowdown, seeds } of runs) {
+  for (const pathname of pathnames) {
+    for (const seed of seeds) {
+      const from = seed === 'fresh' ? 'a fresh seed' : `seed ${seed}`;
+      test(`${pathname} stays clean through random changes from ${from}, CPU ${slowdown}×`, async ({
+        page,
+      }) => {
+        test.setTimeout(240_000);
+        // Drawn in the test, so that the test's name is the same in every worker.
+        const run: ChangeRun =
+          seed === 'fresh'
+            ? freshChangeRun(changes)
+            : { seed, changes: changeCountFromEnvironment(changes) };
+        test.info().annotations.push({ type: 'seed', description: String(run.seed) });
+        const standIn = await openUnderChange(page, serviceUrl(pathname), focusBrowserHooks);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        // Any seed plays again in the place of the fresh one.
+        await driveUnderChange(
+          standIn,
+          run,
+          `npx playwright test src/focus/page_under_change.browser.ts -g '${pathname} .* a fresh seed, CPU ${slowdown}×'`,
+        );
+      });
+    }
   }
 }

@@ -1,0 +1,433 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { focusBrowserHooks } from '../screens/focus_browser_hooks';
+import { serveFixtureSite, serviceUrl, type Markup } from '../engine_test/fixture_site';
+import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
+import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
+
+const inboxUrl = serviceUrl('/direct/inbox/');
+const conversationUrl = serviceUrl('/direct/t/1234567890/');
+const profileUrl = serviceUrl('/someone/');
+
+/** Android at its latest: no text at the start of the page, only the after-load step. */
+const afterLoadOnly: StandInHooks = {
+  onNavigationDecision: focusBrowserHooks.onNavigationDecision,
+  onLoadFinished: focusBrowserHooks.onLoadFinished,
+};
+/** The script without the sheet, which otherwise hides what the feed rule hides first. */
+const scriptAlone: StandInHooks = {
+  onNavigationDecision: focusBrowserHooks.onNavigationDecision,
+  onLoadFinished: (controller) => controller.runScript(PageCleanupScript),
+};
+
+async function open(page: Page, url: string, hooks: StandInHooks = focusBrowserHooks) {
+  await serveFixtureSite(page.context());
+  const standIn = await WebViewStandIn.open(page, url, hooks);
+  expect(await standIn.cleanUpOf(url)).toEqual({ ok: true });
+  return standIn;
+}
+
+/**
+ * What the site does in one task, run in the page: each step puts markup somewhere, edits a text
+ * node in place, sets an attribute or an inline display, or moves the address through the
+ * wrapped history or through the method the site took before the wrapping. Resolves in the next
+ * frame, once the observer has had the batch.
+ */
+type Step =
+  | { readonly append: Markup; readonly into: string }
+  | { readonly appendText: string; readonly into: string }
+  | { readonly edit: string; readonly words: string }
+  | { readonly attribute: string; readonly value: string; readonly of: string }
+  | { readonly display: string; readonly of: string }
+  | { readonly moveTo: string; readonly through?: 'wrapped' | "the site's own" };
+
+function inOneTask(steps: readonly Step[]): Promise<void> {
+  const make = (node: Markup | string): Node => {
+    if (typeof node === 'string') return document.createTextNode(node);
+    const element = document.createElement(node.tag);
+    for (const [name, value] of Object.entries(node.attributes ?? {})) {
+      element.setAttribute(name, value);
+    }
+    element.append(...(node.children ?? []).map(make));
+    return element;
+  };
+  const find = (selector: string) => {
+    const found = document.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`Nothing matches ${selector}`);
+    return found;
+  };
+  for (const step of steps) {
+    if ('append' in step) find(step.into).append(make(step.append));
+    else if ('appendText' in step) find(step.into).append(step.appendText);
+    else if ('edit' in step) (find(step.edit).firstChild as Text).data = step.words;
+    else if ('attribute' in step) find(step.of).setAttribute(step.attribute, step.value);
+    else if ('display' in step) find(step.of).style.display = step.display;
+    else if (step.through === "the site's own") {
+      (window as unknown as { sitePushState(url: string): void }).sitePushState(step.moveTo);
+    } else history.pushState(null, '', step.moveTo);
+  }
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+}
+
+const inlineDisplay = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element: HTMLElement) => element.style.display);
+
+const element = (
+  tag: string,
+  attributes: Record<string, string> = {},
+  ...children: (Markup | string)[]
+): Markup => ({ tag, attributes, children });
+const unrendered = (words: string) => element('span', { hidden: '' }, words);
+
+test.describe('words edited in place are read, after a pass that hid nothing around them', () => {
+  const cases = [
+    {
+      name: 'in an article',
+      markup: element('article', { id: 'later' }, element('p', { id: 'words' }, 'Bread again')),
+      words: 'Suggested for you',
+    },
+    {
+      name: 'deep in an article',
+      markup: element(
+        'article',
+        { id: 'later' },
+        element('div', {}, element('span', { id: 'words' }, 'ada')),
+      ),
+      words: 'Follow',
+    },
+    {
+      name: 'in a heading',
+      markup: element('h2', { id: 'later' }, element('span', { id: 'words' }, 'Primary')),
+      words: 'Suggested',
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await open(page, conversationUrl);
+      await page.evaluate(inOneTask, [{ append: c.markup, into: '#conversation' }]);
+      // That pass hid nothing, so nothing around the words is due to be read again.
+      expect(await inlineDisplay(page, '#later')).toBe('');
+
+      await page.evaluate(inOneTask, [{ edit: '#words', words: c.words }]);
+
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+    });
+  }
+});
+
+test.describe('a move inside the page takes in what the site changed in the same task', () => {
+  const suggestion: Step = {
+    append: element('article', { id: 'later' }, 'bread_club · Suggested for you'),
+    into: 'body',
+  };
+  const move: Step = { moveTo: '/direct/t/1234567890/' };
+  const cases = [
+    { name: 'a suggestion added just before the move', steps: [suggestion, move] },
+    { name: 'a suggestion added just after the move', steps: [move, suggestion] },
+  ];
+
+  for (const c of cases) {
+    test(`from the inbox to a conversation: ${c.name}`, async ({ page }) => {
+      await open(page, inboxUrl);
+      await page.evaluate(inOneTask, c.steps);
+      expect(page.url()).toBe(conversationUrl);
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+    });
+  }
+});
+
+test.describe('without the Navigation API, a move through a method taken before the wrap', () => {
+  for (const [hooksName, hooks] of Object.entries({
+    'the app': focusBrowserHooks,
+    'the after-load step alone': afterLoadOnly,
+  })) {
+    test(`from the inbox to a profile, the feed is hidden, with ${hooksName}`, async ({ page }) => {
+      // As on iOS and on Android's web views before 102; the site keeps the method it found.
+      await page.addInitScript(() => {
+        delete (window as { navigation?: unknown }).navigation;
+        const push = history.pushState;
+        Object.assign(window, {
+          sitePushState: (url: string) => push.call(history, null, '', url),
+        });
+      });
+      await open(page, inboxUrl, hooks);
+      expect(await page.evaluate(() => 'navigation' in window)).toBe(false);
+
+      const steps: Step[] = [
+        { moveTo: '/someone/', through: "the site's own" },
+        {
+          append: element('div', { role: 'feed', id: 'later' }, element('article', {}, 'Bread')),
+          into: 'body',
+        },
+      ];
+      await page.evaluate(inOneTask, steps);
+
+      expect(page.url()).toBe(profileUrl);
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+      await expect(page.locator('#later')).toBeHidden();
+    });
+  }
+});
+
+test.describe('what the feed rule hid is given back on a move to the conversations', () => {
+  test('an article whose hidden words the rule for suggestions would read', async ({ page }) => {
+    await open(page, profileUrl);
+    await page.evaluate(inOneTask, [
+      {
+        append: element(
+          'article',
+          { id: 'later' },
+          element('p', {}, 'Bread again'),
+          unrendered('Follow'),
+        ),
+        into: 'main',
+      },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+    // A whole pass, with the article hidden and so all its words read.
+    await page.evaluate(inOneTask, [{ moveTo: '/someone/tagged/' }]);
+
+    await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+
+    expect(await inlineDisplay(page, '#later')).toBe('');
+    await expect(page.locator('#later')).toBeVisible();
+  });
+
+  test('a feed the site showed again in the task of the move keeps its display', async ({
+    page,
+  }) => {
+    await open(page, profileUrl);
+    await page.evaluate(inOneTask, [
+      {
+        append: element('div', { role: 'feed', id: 'later' }, element('p', {}, 'Bread again')),
+        into: 'body',
+      },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+
+    await page.evaluate(inOneTask, [
+      { display: 'grid', of: '#later' },
+      { moveTo: '/direct/inbox/' },
+    ]);
+
+    expect(await inlineDisplay(page, '#later')).toBe('grid');
+  });
+});
+
+/**
+ * Runs in the page: from now on, every batch's pass is checked against a whole pass over the same
+ * document. The batch's pass writes; what it wrote is undone; the whole pass runs in its place;
+ * both must leave every element alike. The page goes on as the whole pass left it.
+ */
+function checkBatchesAgainstWholePass(avatar: string) {
+  const page = window as unknown as {
+    cleanChanges(records: MutationRecord[]): void;
+    cleanPage(): void;
+    batchDifferences: string[];
+    batchesChecked: number;
+  };
+  const cleanChanges = page.cleanChanges;
+  const elements = () => Array.from(document.body.querySelectorAll<HTMLElement>('*'));
+  const name = (found: Element) => found.id || found.tagName.toLowerCase();
+  const state = () =>
+    new Map(
+      elements().map((found) => [
+        found,
+        `${found.style.display === 'none' ? 'hidden' : 'shown'}` +
+          (found.hasAttribute('src')
+            ? `, source ${found.getAttribute('src') === avatar ? 'the avatar' : 'its own'}`
+            : ''),
+      ]),
+    );
+  page.batchDifferences = [];
+  page.batchesChecked = 0;
+  page.cleanChanges = (records) => {
+    const before = elements().map((found) => ({
+      found,
+      style: found.getAttribute('style'),
+      src: found.getAttribute('src'),
+    }));
+    cleanChanges(records);
+    const byBatch = state();
+    for (const { found, style, src } of before) {
+      for (const [attribute, value] of [
+        ['style', style],
+        ['src', src],
+      ] as const) {
+        if (found.getAttribute(attribute) === value) continue;
+        if (value === null) found.removeAttribute(attribute);
+        else found.setAttribute(attribute, value);
+      }
+    }
+    page.cleanPage();
+    for (const [found, whole] of state()) {
+      const batch = byBatch.get(found);
+      if (batch !== whole) {
+        page.batchDifferences.push(
+          `${name(found)}: the batch left it ${batch}, a whole pass ${whole}`,
+        );
+      }
+    }
+    page.batchesChecked += 1;
+  };
+}
+
+test.describe('inside what is already hidden, a batch does as a whole pass', () => {
+  const cases: {
+    name: string;
+    url: string;
+    markup: Markup;
+    into: string;
+    change: Step[];
+  }[] = [
+    {
+      name: 'a heading in an article the feed rule hid',
+      url: profileUrl,
+      markup: element(
+        'article',
+        { id: 'outer' },
+        element('p', {}, 'Bread again'),
+        element('h2', { id: 'inner' }, 'Primary', unrendered('Suggested')),
+      ),
+      into: 'main',
+      change: [{ appendText: 'Thanks!', into: '#profile-counts' }],
+    },
+    {
+      name: 'an article in an article hidden by its words, the inner one changed too',
+      url: inboxUrl,
+      markup: element(
+        'article',
+        { id: 'outer' },
+        element('p', { id: 'outer-words' }, 'Bread again'),
+        element(
+          'article',
+          { id: 'inner' },
+          element('p', {}, 'See you at eight'),
+          unrendered('Follow'),
+        ),
+      ),
+      into: 'body',
+      change: [
+        { edit: '#outer-words', words: 'Follow' },
+        { attribute: 'class', value: 'x1lliihq', of: '#inner' },
+      ],
+    },
+    {
+      name: 'a heading in a heading hidden by its words',
+      url: inboxUrl,
+      markup: element(
+        'h2',
+        { id: 'outer' },
+        element('span', {}, 'Primary'),
+        element('h2', { id: 'inner' }, element('span', {}, 'Messages'), unrendered('Suggested')),
+      ),
+      into: 'body',
+      change: [{ appendText: 'Suggested', into: '#outer' }],
+    },
+  ];
+
+  const hookSets = { 'the app': focusBrowserHooks, 'the script alone': scriptAlone };
+  for (const c of cases) {
+    for (const [hooksName, hooks] of Object.entries(hookSets)) {
+      test(`${c.name}, with ${hooksName}`, async ({ page }) => {
+        await open(page, c.url, hooks);
+        await page.evaluate(checkBatchesAgainstWholePass, scriptAvatarUrl);
+        await page.evaluate(inOneTask, [{ append: c.markup, into: c.into }]);
+
+        await page.evaluate(inOneTask, c.change);
+
+        expect(
+          await page.evaluate(() => {
+            const { batchDifferences, batchesChecked } = window as unknown as {
+              batchDifferences: string[];
+              batchesChecked: number;
+            };
+            return { batchDifferences, batchesChecked };
+          }),
+        ).toEqual({ batchDifferences: [], batchesChecked: 2 });
+        expect(await inlineDisplay(page, '#outer')).toBe('none');
+        expect(await inlineDisplay(page, '#inner')).toBe('none');
+      });
+    }
+  }
+});
+
+test.describe('a whole pass over a clean page only reads', () => {
+  const cases = [
+    { from: inboxUrl, to: '/direct/t/1234567890/' },
+    { from: conversationUrl, to: '/direct/inbox/' },
+    { from: conversationUrl, to: '/direct/t/1234567890/#latest' },
+    { from: profileUrl, to: '/someone/tagged/' },
+  ];
+
+  for (const c of cases) {
+    test(`after a move from ${new URL(c.from).pathname} to ${c.to}`, async ({ page }) => {
+      await open(page, c.from);
+      // Every attribute written anywhere, a value written over with itself included.
+      await page.evaluate(() => {
+        const written: string[] = [];
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as Element;
+            written.push(`${target.id || target.tagName.toLowerCase()} ${record.attributeName}`);
+          }
+        }).observe(document, { attributes: true, subtree: true });
+        Object.assign(window, { attributesWritten: written });
+      });
+
+      await page.evaluate(inOneTask, [{ moveTo: c.to }]);
+
+      expect(page.url()).toBe(serviceUrl(c.to));
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { attributesWritten: string[] }).attributesWritten,
+        ),
+      ).toEqual([]);
+    });
+  }
+});
+
+test.describe('each move inside the page runs one whole pass', () => {
+  const moves = ['a new entry', 'the entry replaced', 'a fragment', 'the back action'] as const;
+
+  /** Runs in the page: makes the move and counts the whole passes until it has settled. */
+  function passesOf(move: (typeof moves)[number]): Promise<number> {
+    const page = window as unknown as { cleanPage(): void };
+    const cleanPage = page.cleanPage;
+    let passes = 0;
+    page.cleanPage = () => {
+      passes += 1;
+      cleanPage();
+    };
+    if (move === 'a new entry') history.pushState(null, '', '/direct/t/1234567890/');
+    else if (move === 'the entry replaced') history.replaceState(null, '', '/direct/t/2718281828/');
+    else if (move === 'a fragment') location.hash = 'latest';
+    else history.back();
+    // The back action moves in a later task.
+    return new Promise((done) =>
+      setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            page.cleanPage = cleanPage;
+            done(passes);
+          }),
+        100,
+      ),
+    );
+  }
+
+  for (const navigationApi of [true, false]) {
+    test(`${navigationApi ? 'with' : 'without'} the Navigation API`, async ({ page }) => {
+      if (!navigationApi) {
+        await page.addInitScript(() => delete (window as { navigation?: unknown }).navigation);
+      }
+      await open(page, inboxUrl);
+      expect(await page.evaluate(() => 'navigation' in window)).toBe(navigationApi);
+      // In this order, the back action has the first move's entry to go back from.
+      const passes: Record<string, number> = {};
+      for (const move of moves) passes[move] = await page.evaluate(passesOf, move);
+      expect(passes).toEqual(Object.fromEntries(moves.map((move) => [move, 1])));
+    });
+  }
+});
