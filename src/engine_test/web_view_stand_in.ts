@@ -330,7 +330,6 @@ export class WebViewStandIn {
         type: 'question',
         session: 0,
         request: navigationRequestOf(question),
-        loading: false,
       }),
       true,
     );

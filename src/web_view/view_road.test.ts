@@ -47,7 +47,6 @@ function roadEventOf({ channel, nativeEvent }: NativeEvent, session: number): Ro
         type: 'question',
         session,
         request: navigationRequestOf(nativeEvent),
-        loading: Boolean(nativeEvent.loading),
       };
     case 'onLoadingStart':
       return {
@@ -83,7 +82,15 @@ const written = (command: RoadCommand): string => {
   }
 };
 
-type Step = NativeEvent | { readonly tryAgain: NoticeKind } | { readonly at: number };
+type UserMove = 'userAway' | 'userBack' | 'browserFailed';
+type Step =
+  | NativeEvent
+  | { readonly tryAgain: NoticeKind }
+  | { readonly at: number }
+  | { readonly user: UserMove };
+
+const away = { user: 'userAway' } as const;
+const back = { user: 'userBack' } as const;
 
 function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   const road = new ViewRoad({ platform: os, initialUrl, fallbackUrl: inbox });
@@ -91,6 +98,7 @@ function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   let at = 0;
   for (const step of steps) {
     if ('at' in step) at = step.at;
+    else if ('user' in step) commands.push(...road.send({ type: step.user }, rules).map(written));
     else if ('tryAgain' in step)
       commands.push(...road.tryAgain(step.tryAgain, rules.canReopen).map(written));
     else {
@@ -231,6 +239,8 @@ describe('the view road on Android', () => {
         shouldStartLoadRequest(os, linkPage),
         shouldStartLoadRequest(os, linkTarget, { loading: true }),
         loadFinish(os, linkTarget),
+        away,
+        back,
         // Back from the browser, the next link of the conversation opens.
         shouldStartLoadRequest(os, other),
       ],
@@ -622,5 +632,169 @@ describe.each(['android', 'ios'] as const)('the view road on %s, over random roa
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+/** What the road handed to the phone's browser, in order. */
+const handOuts = (commands: readonly string[]) =>
+  commands.filter((command) => command.startsWith('handOut ')).map((command) => command.slice(8));
+
+describe('the view road on Android, whose navigation it is', () => {
+  const os = 'android';
+  const committed = (url: string, loading = true) =>
+    loadStart(os, url, loading, { canGoBack: true });
+  // A link of the site whose server sends it on to another site.
+  const redirectsOut = `${site}accounts/facebook/`;
+  const turnedBack = [committed(first), loadFinish(os, first)];
+
+  it.each<[string, Step[], string[]]>([
+    [
+      // Both answers came late: the view went on to the other site, which committed.
+      'one tap on a link page whose redirect is let go late too opens one tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget, { loading: true }),
+        committed(linkTarget),
+        loadFinish(os, linkTarget),
+        ...turnedBack,
+        away,
+        back,
+      ],
+      [linkPage],
+    ],
+    [
+      // Its move on is asked at once, before the link page's own load start leaves the queue.
+      'one tap on a link page let go late that moves on within a frame opens one tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget),
+        committed(linkPage),
+        ...turnedBack,
+      ],
+      [linkPage],
+    ],
+    [
+      'a link that redirects out opens the browser every time it is tapped',
+      [
+        ...opened(os, first),
+        ...[1, 2].flatMap(() => [
+          shouldStartLoadRequest(os, redirectsOut),
+          // Android reports the refused redirect as a finished load, with no commit.
+          shouldStartLoadRequest(os, other, { loading: true }),
+          loadFinish(os, other),
+          away,
+          back,
+        ]),
+      ],
+      [other, other],
+    ],
+    [
+      'the same link tapped again after coming back opens again',
+      [
+        ...opened(os, first),
+        ...[1, 2].flatMap(() => [shouldStartLoadRequest(os, linkPage), away, back]),
+      ],
+      [linkPage, linkPage],
+    ],
+    [
+      'a link to another site tapped while the page is still loading opens, after an earlier one',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        away,
+        back,
+        committed(second),
+        shouldStartLoadRequest(os, other, { loading: true }),
+      ],
+      [linkPage, other],
+    ],
+    [
+      // Android holds load events while the app is in the background and lets them go after.
+      'a commit of the hand-out that comes after the user is back is turned back without a tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget, { loading: true }),
+        away,
+        back,
+        committed(linkTarget),
+        ...turnedBack,
+        shouldStartLoadRequest(os, linkTarget),
+      ],
+      [linkPage, linkTarget],
+    ],
+    [
+      'a load of another site that gets through while the user is away is turned back without a tab',
+      [...opened(os, first), shouldStartLoadRequest(os, linkPage), away, committed(other)],
+      [linkPage],
+    ],
+    [
+      'nothing the page asks while the user is in another app is handed out',
+      [
+        ...opened(os, first),
+        away,
+        shouldStartLoadRequest(os, other),
+        back,
+        shouldStartLoadRequest(os, other),
+      ],
+      [other],
+    ],
+    [
+      'a browser that could not open leaves the user where they were: their next tap opens',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'browserFailed' },
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage, linkPage],
+    ],
+    [
+      "a late commit of a hand-out whose browser could not open is still the hand-out's",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'browserFailed' },
+        committed(linkPage),
+      ],
+      [linkPage],
+    ],
+  ])('%s', (_case, steps, handedOut) => {
+    const { commands, state } = play(os, steps);
+    expect(handOuts(commands)).toEqual(handedOut);
+    expect(isOtherSite(state.userPage)).toBe(false);
+  });
+});
+
+describe('the view road on iOS, whose navigation it is', () => {
+  const os = 'ios';
+
+  it.each<[string, Step[], string[]]>([
+    [
+      'nothing the page asks while the browser is up is handed out; after it closed, the same link opens',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget),
+        back,
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage, linkPage],
+    ],
+    [
+      // Its promise answers `locked` at once when another of its browsers is up.
+      'a browser that could not open leaves the user where they were',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'browserFailed' },
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
+  ])('%s', (_case, steps, handedOut) => {
+    expect(handOuts(play(os, steps).commands)).toEqual(handedOut);
   });
 });

@@ -175,7 +175,6 @@ function WebViewSession({
       type: 'question',
       session: id,
       request: navigationRequestOf(question),
-      loading: question.loading,
     });
     return answer?.type === 'answer' && answer.allow;
   };
