@@ -12,7 +12,13 @@ import {
 } from '../engine_test/native_events';
 
 import { navigationRequestOf, NavigationDecision, type NavigationRequest } from './page_bridge';
-import { ViewRoad, type NoticeKind, type RoadCommand, type RoadEvent } from './view_road';
+import {
+  ViewRoad,
+  type NoticeKind,
+  type RoadCommand,
+  type RoadEvent,
+  type UserEvent,
+} from './view_road';
 
 const site = 'https://www.instagram.com/';
 const home = site;
@@ -82,12 +88,11 @@ const written = (command: RoadCommand): string => {
   }
 };
 
-type UserMove = 'userAway' | 'userBack' | 'browserFailed';
 type Step =
   | NativeEvent
   | { readonly tryAgain: NoticeKind }
   | { readonly at: number }
-  | { readonly user: UserMove };
+  | { readonly user: UserEvent['type'] };
 
 const away = { user: 'userAway' } as const;
 const back = { user: 'userBack' } as const;
@@ -98,7 +103,7 @@ function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   let at = 0;
   for (const step of steps) {
     if ('at' in step) at = step.at;
-    else if ('user' in step) commands.push(...road.send({ type: step.user }, rules).map(written));
+    else if ('user' in step) road.hear({ type: step.user });
     else if ('tryAgain' in step)
       commands.push(...road.tryAgain(step.tryAgain, rules.canReopen).map(written));
     else {

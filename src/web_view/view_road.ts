@@ -21,10 +21,7 @@ export interface RoadSettings {
   readonly fallbackUrl: string;
 }
 
-/**
- * Each event of a web view names the view it came from; one from a view already replaced means
- * nothing. The user's own comings and goings name none.
- */
+/** Each event names the web view it came from; one from a view already replaced means nothing. */
 export type RoadEvent =
   | {
       readonly type: 'question';
@@ -50,16 +47,16 @@ export type RoadEvent =
       readonly url: string | null;
       /** When it was reported, in milliseconds. */
       readonly at: number;
-    }
+    };
+
+/** Where the user is, as the app hears it. */
+export type UserEvent =
   /** Android: the app went to the background, behind the phone's browser or anything else. */
   | { readonly type: 'userAway' }
   /** Android: the app is in front again; iOS: its browser has closed. */
   | { readonly type: 'userBack' }
   /** Neither the browser nor the system's handler opened the address: the user never left. */
   | { readonly type: 'browserFailed' };
-
-/** The events of a web view, each with the session it came from. */
-type ViewEvent = Extract<RoadEvent, { readonly session: number }>;
 
 export type NoticeKind = 'loadFailed' | 'fallbackBounced' | 'rendererStopped';
 
@@ -147,20 +144,6 @@ export class ViewRoad {
   /** An event of a web view, read with the screen's rules of the moment. */
   send(event: RoadEvent, rules: RoadRules): RoadCommand[] {
     this.rules = rules;
-    switch (event.type) {
-      case 'userAway':
-        this.update({ userAway: true });
-        return [];
-      case 'userBack':
-      case 'browserFailed':
-        this.update({ userAway: false });
-        return [];
-      default:
-        return this.viewEvent(event);
-    }
-  }
-
-  private viewEvent(event: ViewEvent): RoadCommand[] {
     if (event.session !== this.current.session.id) {
       return event.type === 'question' ? [{ type: 'answer', allow: false }] : [];
     }
@@ -326,6 +309,11 @@ export class ViewRoad {
       return [{ type: 'notice', kind: 'rendererStopped' }];
     }
     return this.startFresh(this.resumeUrl());
+  }
+
+  /** The user went away from the app, or is back; it asks nothing of the view. */
+  hear(event: UserEvent): void {
+    this.update({ userAway: event.type === 'userAway' });
   }
 
   /** The user pressed "Try again" on the notice. */
