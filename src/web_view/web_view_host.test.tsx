@@ -411,12 +411,11 @@ describe("WebViewHost with the phone's timing: the browser once a tap", () => {
   describe.each(['android', 'ios'] as const)('on %s', (os) => {
     it('opens the browser every time a link that redirects out is tapped', async () => {
       const { view, step, roundTrip } = await inConversation(os);
-      for (const _tap of [1, 2]) {
-        await step(() =>
-          expect(view.navigate(redirectsOut, { redirectTo: linkTarget })).toBe(false),
-        );
-        await roundTrip();
-      }
+      const tap = () =>
+        step(() => expect(view.navigate(redirectsOut, { redirectTo: linkTarget })).toBe(false));
+      await tap();
+      await roundTrip();
+      await tap();
       expect(openBrowser.mock.calls).toEqual([[linkTarget], [linkTarget]]);
       expect(view.shownUrl).toBe(conversation);
     });
