@@ -97,8 +97,8 @@ export interface RoadState {
    * Every address of the navigation handed out last: its own, its redirects, its moves on, where
    * it committed. Android may let that navigation go on once its wait for the answer has run out,
    * and holds its load events while the app is in the background, so they can come after the
-   * user is back: a commit at one of these is turned back without a hand-out. Kept until a page
-   * of the view's own has loaded with the user back.
+   * user is back, behind the view's own: a commit at one of these is turned back without a
+   * hand-out. Kept until the next hand-out.
    */
   readonly handOut: readonly string[] | null;
   /** The notice over the view, a failed load's included. */
@@ -286,8 +286,7 @@ export class ViewRoad {
     }
     // As the library takes its error view down when a page loads.
     const notice = this.current.notice === 'loadFailed' ? null : this.current.notice;
-    const handOut = this.current.userAway ? this.current.handOut : null;
-    this.update({ headingForFallback: false, userPage: url, notice, handOut });
+    this.update({ headingForFallback: false, userPage: url, notice });
     return [{ type: 'loaded', url }];
   }
 
