@@ -205,7 +205,7 @@ export class ViewRoad {
     if (handOut !== null && !handOut.includes(url)) this.update({ handOut: [...handOut, url] });
   }
 
-  /** Whether a commit at this address is the user's: not while they are away, nor the hand-out's own. */
+  /** Whether a commit at this address is the user's: not while they are away, nor a hand-out's. */
   private isUsers(url: string): boolean {
     return !this.current.userAway && !(this.current.handOut ?? []).includes(url);
   }
