@@ -60,8 +60,8 @@ const toOutcome = (promise: Promise<void> | void): Promise<Outcome> =>
 
 const withoutFragment = (url: string) => url.split('#')[0];
 
-/** A frame of a phone's screen, in milliseconds. */
-const frameMs = 16;
+/** The longest a frame of a slow phone's screen takes, in milliseconds. */
+const longestFrameMs = 100;
 
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
@@ -272,15 +272,31 @@ export class WebViewStandIn {
    * but a page to go to: one that answers a question waits until the navigation is aborted.
    */
   private hear(event: () => RoadEvent | Promise<RoadEvent>): void {
-    const posted = Date.now();
+    const frame = this.nextFrame();
     this.heard = this.heard
       .then(async () => {
-        await new Promise((resolve) => setTimeout(resolve, posted + frameMs - Date.now()));
+        await frame;
         await this.inFront;
         await this.free;
         this.carryOut(this.road.send(await event(), this.rules(false)));
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * The page's next frame, after the scripts that run as its document is parsed (a link page's
+   * own move on among them), as a phone's next frame comes after them; a document left before
+   * then has none, and a frame is never longer than a slow phone's.
+   */
+  private nextFrame(): Promise<unknown> {
+    const paint = () =>
+      this.cdp.send('Runtime.evaluate', {
+        expression: 'new Promise((painted) => requestAnimationFrame(() => painted()))',
+        awaitPromise: true,
+      });
+    // Sent as the engine commits, it may still meet the document being left, which paints no more.
+    const painted = paint().catch(() => paint().catch(() => undefined));
+    return Promise.race([painted, new Promise((resolve) => setTimeout(resolve, longestFrameMs))]);
   }
 
   /** Puts a question to the road at once; a page to go to waits until the navigation is aborted. */
