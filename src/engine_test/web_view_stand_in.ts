@@ -60,8 +60,8 @@ const toOutcome = (promise: Promise<void> | void): Promise<Outcome> =>
 
 const withoutFragment = (url: string) => url.split('#')[0];
 
-/** The longest a frame of a slow phone's screen takes, in milliseconds. */
-const longestFrameMs = 100;
+/** Two frames of a phone's screen, in milliseconds. */
+const longestFrameMs = 33;
 
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
@@ -79,9 +79,9 @@ const longestFrameMs = 100;
  * page it takes as loaded, a turn back. What it hands out and the notices it shows are noted;
  * a fresh web view is not started here.
  *
- * It keeps the phone's two channels: a question reaches the road at once, the other events a
- * frame later and in order (RNCWebView.java 369-376 against 406-409; FabricEventDispatcher.kt
- * 44-56, 143-184). `stallJavaScript` plays a busy JavaScript thread: Android lets each of the
+ * It keeps the phone's two channels: a question reaches the road at once, the other events at
+ * the page's next frame and in order (RNCWebView.java 369-376 against 406-409;
+ * FabricEventDispatcher.kt 44-56, 143-184). `stallJavaScript` plays a busy JavaScript thread: Android lets each of the
  * next questions go once its wait has run out (RNCWebViewClient.java 100-110) and the road hears
  * them late, their answers dropped, then the events that waited. `goToBackground` and `comeBack`
  * play the app behind the phone's browser: its state reaches the road at once (AppStateModule.kt
@@ -286,7 +286,7 @@ export class WebViewStandIn {
   /**
    * The page's next frame, after the scripts that run as its document is parsed (a link page's
    * own move on among them), as a phone's next frame comes after them; a document left before
-   * then has none, and a frame is never longer than a slow phone's.
+   * then has none, and a frame is never longer than two of a phone's.
    */
   private nextFrame(): Promise<unknown> {
     const paint = () =>
