@@ -3,9 +3,21 @@
 // them), as WebView.android.tsx wires it. It keeps the props it was given, records what the
 // adapter injects and the commands it gives, and lets a test send what the native side sends
 // (built by src/engine_test/native_events.ts), event by event or as the page's moves, over a
-// session history of its own (the line numbers are react-native-webview 14.0.1's).
+// session history of its own (the line numbers are react-native-webview 14.0.1's and React
+// Native 0.88's).
+//
+// It keeps the phone's two channels. A navigation question reaches JavaScript at once
+// (RNCWebView.java 369-376, a direct call into the JavaScript module); the other events wait in
+// Fabric's queue for the next frame (RNCWebView.java 406-409 → FabricEventDispatcher.kt 44-56,
+// 143-184), and each of the stand-in's native steps ends its frame unless the test holds several
+// in one. Stalled, JavaScript hears everything later and in the order it arrived, and Android
+// lets each question go once its wait has run out (RNCWebViewClient.java 100-110), dropping the
+// late answer (RNCWebViewModuleImpl.java 177-183 finds no lock); iOS waits for every answer
+// (RNCWebViewDecisionManager.m), so it does not stall here. In the background the held events
+// stay in the queue (FabricEventDispatcher.kt 116-123) while the app state's change goes
+// straight to JavaScript (AppStateModule.kt 41-49, 63-76); they come at the first frame back.
 import { Component, type ReactElement } from 'react';
-import { Platform, View } from 'react-native';
+import { AppState, Platform, View } from 'react-native';
 import {
   defaultOriginWhitelist,
   defaultRenderError,
@@ -25,6 +37,17 @@ import {
 
 type Props = Record<string, any>;
 type LibrarySide = ReturnType<typeof useWebViewLogic>;
+type AppStateChange = { readonly appState: 'active' | 'background' };
+
+/** The app state's listeners still subscribed, through React Native's own Jest stand-in. */
+function appStateListeners(): ((state: string) => void)[] {
+  const { calls, results } = (AppState.addEventListener as unknown as jest.Mock).mock;
+  return calls.flatMap(([type, listener], index) => {
+    const remove: unknown = results[index]?.value?.remove;
+    const removed = jest.isMockFunction(remove) && remove.mock.calls.length > 0;
+    return type === 'change' && !removed ? [listener] : [];
+  });
+}
 
 /** React Native's synthetic event around a native payload, as far as the library uses it. */
 function syntheticEvent(nativeEvent: NativeEvent['nativeEvent']) {
@@ -43,7 +66,17 @@ export class WebView extends Component<Props> {
   injected: string[] = [];
   /** The answers given to the native side's navigation questions, in order. */
   answers: boolean[] = [];
+  /** Answers that came after Android had let the load go, dropped. */
+  lateAnswers: boolean[] = [];
   private library: LibrarySide | null = null;
+  /** Load events waiting for the next frame. */
+  private frameQueue: NativeEvent[] = [];
+  /** What reached the stalled JavaScript thread, in the order it arrived. */
+  private stalledQueue: (NativeEvent | AppStateChange)[] = [];
+  private stalled = false;
+  private inBackground = false;
+  private framesHeld = 0;
+  private hearingLate = false;
 
   /** The other commands the adapter gave the view, in order. */
   commands: ('stopLoading' | 'goBack')[] = [];
@@ -116,6 +149,15 @@ export class WebView extends Component<Props> {
       method = 'GET',
     }: { replace?: boolean; redirectTo?: string; method?: 'GET' | 'POST' } = {},
   ): boolean | undefined {
+    return this.inOneFrame(() => this.follow(url, replace, redirectTo, method));
+  }
+
+  private follow(
+    url: string,
+    replace: boolean,
+    redirectTo: string | undefined,
+    method: 'GET' | 'POST',
+  ): boolean | undefined {
     const unasked = this.os === 'android' && method === 'POST';
     const navigationType = method === 'POST' ? 'formsubmit' : 'click';
     const allowed =
@@ -136,17 +178,21 @@ export class WebView extends Component<Props> {
 
   /** The first load, of the view's source: iOS asks about it, Android never does. */
   open(): boolean | undefined {
-    const url = String(this.props.source?.uri);
-    const allowed =
-      this.os === 'android' || this.send(shouldStartLoadRequest('ios', url, this.canGoBack()));
-    if (allowed) this.load(url);
-    return allowed;
+    return this.inOneFrame(() => {
+      const url = String(this.props.source?.uri);
+      const allowed =
+        this.os === 'android' || this.send(shouldStartLoadRequest('ios', url, this.canGoBack()));
+      if (allowed) this.load(url);
+      return allowed;
+    });
   }
 
   /** Commits and finishes a load that went ahead, asked about or not. */
   load(url: string, replace = false) {
-    this.commit(url, replace, true);
-    this.send(loadFinish(this.os, url, this.canGoBack()));
+    this.inOneFrame(() => {
+      this.commit(url, replace, true);
+      this.send(loadFinish(this.os, url, this.canGoBack()));
+    });
   }
 
   /**
@@ -154,13 +200,15 @@ export class WebView extends Component<Props> {
    * first heard of once committed; the page has not finished yet.
    */
   commitUnasked(url: string) {
-    this.commit(url, false, true);
+    this.inOneFrame(() => this.commit(url, false, true));
   }
 
   /** The page changes its own address (pushState, replaceState, a fragment). */
   moveInPage(url: string, { replace = false } = {}) {
-    this.enter(url, replace);
-    this.send(pageMove(this.os, url, this.canGoBack()));
+    this.inOneFrame(() => {
+      this.enter(url, replace);
+      this.send(pageMove(this.os, url, this.canGoBack()));
+    });
   }
 
   /**
@@ -170,6 +218,10 @@ export class WebView extends Component<Props> {
    * whether the view went back.
    */
   back(): boolean {
+    return this.inOneFrame(() => this.goBackOnce());
+  }
+
+  private goBackOnce(): boolean {
     if (this.history.index <= 0) return false;
     const previous = this.history.entries[this.history.index - 1];
     if (this.os === 'ios') {
@@ -187,18 +239,98 @@ export class WebView extends Component<Props> {
 
   /** Runs the commands given since the last run, as the native view would. */
   runCommands() {
-    for (const command of this.pending.splice(0)) {
-      if (command === 'goBack') this.back();
+    this.inOneFrame(() => {
+      for (const command of this.pending.splice(0)) {
+        if (command === 'goBack') this.goBackOnce();
+      }
+    });
+  }
+
+  /** Runs native steps within one frame: their load events reach JavaScript after it. */
+  inOneFrame<T>(steps: () => T): T {
+    this.framesHeld += 1;
+    try {
+      return steps();
+    } finally {
+      this.framesHeld -= 1;
+      if (this.framesHeld === 0) this.frame();
     }
   }
 
-  /** Delivers a native event; a navigation question returns the answer sent back. */
-  send({ channel, nativeEvent }: NativeEvent): boolean | undefined {
+  /** The next frame: the load events queued reach JavaScript, unless the app is in the background. */
+  private frame() {
+    while (!this.inBackground && this.frameQueue.length > 0) {
+      const event = this.frameQueue.shift() as NativeEvent;
+      if (this.stalled) this.stalledQueue.push(event);
+      else this.deliver(event);
+    }
+  }
+
+  /** JavaScript is busy (a page pass on a slow phone): it hears nothing until it is free. */
+  stallJavaScript() {
+    this.stalled = true;
+  }
+
+  /** JavaScript is free again and hears what reached it, in order. */
+  resumeJavaScript() {
+    this.stalled = false;
+    for (const item of this.stalledQueue.splice(0)) {
+      if ('appState' in item) this.changeAppState(item);
+      else this.deliver(item, item.channel === 'onShouldStartLoadWithRequest');
+    }
+  }
+
+  /** The app goes to the background, as when the phone's browser covers it. */
+  goToBackground() {
+    this.reachJavaScript({ appState: 'background' });
+    this.inBackground = true;
+  }
+
+  /** The app is in front again: its state first, then the first frame's held events. */
+  comeBack() {
+    this.reachJavaScript({ appState: 'active' });
+    this.inBackground = false;
+    if (this.framesHeld === 0) this.frame();
+  }
+
+  private reachJavaScript(change: AppStateChange) {
+    if (this.stalled) this.stalledQueue.push(change);
+    else this.changeAppState(change);
+  }
+
+  private changeAppState({ appState }: AppStateChange) {
+    for (const listener of appStateListeners()) listener(appState);
+  }
+
+  /**
+   * Sends a native event through its channel: a navigation question at once, returning the
+   * answer sent back (or, stalled on Android, true: the load goes on unanswered); the others at
+   * the next frame.
+   */
+  send(event: NativeEvent): boolean | undefined {
+    if (event.channel !== 'onShouldStartLoadWithRequest') {
+      this.frameQueue.push(event);
+      if (this.framesHeld === 0) this.frame();
+      return undefined;
+    }
+    if (this.stalled && this.os === 'android') {
+      this.stalledQueue.push(event);
+      return true;
+    }
+    return this.deliver(event);
+  }
+
+  private deliver({ channel, nativeEvent }: NativeEvent, late = false): boolean | undefined {
     const handler = this.library?.[channel] as ((event: unknown) => void) | undefined;
     if (!handler) throw new Error(`No handler for ${channel}`);
     const answered = this.answers.length;
-    handler(syntheticEvent(nativeEvent));
-    if (this.answers.length === answered) return undefined;
+    this.hearingLate = late;
+    try {
+      handler(syntheticEvent(nativeEvent));
+    } finally {
+      this.hearingLate = false;
+    }
+    if (late || this.answers.length === answered) return undefined;
     const shouldStart = this.answers.at(-1);
     // iOS starts the load itself as it lets a main-frame navigation go, with the request's
     // address (RNCWebViewImpl decidePolicyForNavigationAction); Android's comes from the engine.
@@ -215,7 +347,9 @@ export class WebView extends Component<Props> {
         attach={(library) => {
           this.library = library;
         }}
-        answer={(shouldStart) => this.answers.push(shouldStart)}
+        answer={(shouldStart) =>
+          (this.hearingLate ? this.lateAnswers : this.answers).push(shouldStart)
+        }
       />
     );
   }

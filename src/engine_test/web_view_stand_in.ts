@@ -60,6 +60,9 @@ const toOutcome = (promise: Promise<void> | void): Promise<Outcome> =>
 
 const withoutFragment = (url: string) => url.split('#')[0];
 
+/** Two frames of a phone's screen, in milliseconds. */
+const longestFrameMs = 33;
+
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
  * address and posted forms load without a question, every later main-frame navigation is put
@@ -75,6 +78,14 @@ const withoutFragment = (url: string) => url.split('#')[0];
  * its commands are carried out: the page it sends the view to, the load-finished hook for each
  * page it takes as loaded, a turn back. What it hands out and the notices it shows are noted;
  * a fresh web view is not started here.
+ *
+ * It keeps the phone's two channels: a question reaches the road at once, the other events at
+ * the page's next frame and in order (RNCWebView.java 369-376 against 406-409;
+ * FabricEventDispatcher.kt 44-56, 143-184). `stallJavaScript` plays a busy JavaScript thread: Android lets each of the
+ * next questions go once its wait has run out (RNCWebViewClient.java 100-110) and the road hears
+ * them late, their answers dropped, then the events that waited. `goToBackground` and `comeBack`
+ * play the app behind the phone's browser: its state reaches the road at once (AppStateModule.kt
+ * 41-49), and the events of the view wait until it is back (FabricEventDispatcher.kt 116-123).
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
@@ -113,6 +124,14 @@ export class WebViewStandIn {
   // The road hears the engine's events one at a time, in the order the engine sent them.
   private heard = Promise.resolve();
   private committedUrl = '';
+  // While JavaScript is stalled: the questions still to be let go, and what it hears after.
+  private stalledFor = 0;
+  private lateQuestions: (() => void)[] = [];
+  private free = Promise.resolve();
+  private freeAgain = () => undefined as void;
+  // Resolved while the app is in front.
+  private inFront = Promise.resolve();
+  private cameBack = () => undefined as void;
 
   private constructor(
     readonly page: Page,
@@ -147,6 +166,28 @@ export class WebViewStandIn {
       throw new Error(result.exceptionDetails.exception?.description ?? 'The probe threw');
     }
     return result.result.value;
+  }
+
+  /** JavaScript is busy for the next `questions` questions, and hears them and the rest after. */
+  stallJavaScript(questions: number) {
+    this.stalledFor = questions;
+    this.free = new Promise((resolve) => {
+      this.freeAgain = resolve;
+    });
+  }
+
+  /** The app goes to the background, as when the phone's browser covers it. */
+  goToBackground() {
+    this.road.hear({ type: 'userAway' });
+    this.inFront = new Promise((resolve) => {
+      this.cameBack = resolve;
+    });
+  }
+
+  /** The app is in front again: its state first, then the view's events that waited. */
+  comeBack() {
+    this.road.hear({ type: 'userBack' });
+    this.cameBack();
   }
 
   /** Waits for a load of this address (the latest one, or the next) and for its hook to end. */
@@ -198,14 +239,14 @@ export class WebViewStandIn {
       this.commit(url, false);
       // Android reports a move to a fragment as a finished load too.
       if (withoutFragment(before) === withoutFragment(url) && before !== url) {
-        void this.hear(() => ({ type: 'loadFinish', session: 0, url }));
+        this.hear(() => ({ type: 'loadFinish', session: 0, url }));
       }
     });
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
       if (frameId !== this.mainFrameId || name !== 'load') return;
       const url = this.committedUrl;
-      void this.hear(() => ({ type: 'loadFinish', session: 0, url }));
+      this.hear(() => ({ type: 'loadFinish', session: 0, url }));
     });
   }
 
@@ -220,7 +261,7 @@ export class WebViewStandIn {
     const outside =
       this.rules(false).decide({ url, isTopFrame: true }) === NavigationDecision.OpenOutside;
     const history = outside ? this.cdp.send('Page.getNavigationHistory') : undefined;
-    void this.hear(async () => {
+    this.hear(async () => {
       const canGoBack = history ? (await history).currentIndex > 0 : undefined;
       return { type: 'loadStart', session: 0, url, loading, canGoBack: canGoBack ?? false };
     });
@@ -230,17 +271,39 @@ export class WebViewStandIn {
    * Hands the event to the road once those before it were heard, and carries out its commands
    * but a page to go to: one that answers a question waits until the navigation is aborted.
    */
-  private hear(event: () => RoadEvent | Promise<RoadEvent>, asked = false): Promise<RoadCommand[]> {
-    const heard = this.heard.then(async () => {
-      const commands = this.road.send(await event(), this.rules(asked));
-      this.carryOut(commands.filter((command) => !asked || command.type !== 'load'));
-      return commands;
-    });
-    this.heard = heard.then(
-      () => undefined,
-      () => undefined,
-    );
-    return heard;
+  private hear(event: () => RoadEvent | Promise<RoadEvent>): void {
+    const frame = this.nextFrame();
+    this.heard = this.heard
+      .then(async () => {
+        await frame;
+        await this.inFront;
+        await this.free;
+        this.carryOut(this.road.send(await event(), this.rules(false)));
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * The page's next frame, after the scripts that run as its document is parsed (a link page's
+   * own move on among them), as a phone's next frame comes after them; a document left before
+   * then has none, and a frame is never longer than two of a phone's.
+   */
+  private nextFrame(): Promise<unknown> {
+    const paint = () =>
+      this.cdp.send('Runtime.evaluate', {
+        expression: 'new Promise((painted) => requestAnimationFrame(() => painted()))',
+        awaitPromise: true,
+      });
+    // Sent as the engine commits, it may still meet the document being left, which paints no more.
+    const painted = paint().catch(() => paint().catch(() => undefined));
+    return Promise.race([painted, new Promise((resolve) => setTimeout(resolve, longestFrameMs))]);
+  }
+
+  /** Puts a question to the road at once; a page to go to waits until the navigation is aborted. */
+  private ask(question: RoadEvent, asked: boolean): RoadCommand[] {
+    const commands = this.road.send(question, this.rules(true));
+    this.carryOut(commands.filter((command) => !asked || command.type !== 'load'));
+    return commands;
   }
 
   private rules(noting: boolean) {
@@ -324,16 +387,23 @@ export class WebViewStandIn {
       return;
     }
     // Asked as Android asks, and read as the adapter reads it.
-    const question = shouldStartLoadRequest('android', url).nativeEvent;
-    const [answer, ...rest] = await this.hear(
-      () => ({
-        type: 'question',
-        session: 0,
-        request: navigationRequestOf(question),
-        loading: false,
-      }),
-      true,
-    );
+    const question: RoadEvent = {
+      type: 'question',
+      session: 0,
+      request: navigationRequestOf(shouldStartLoadRequest('android', url).nativeEvent),
+    };
+    if (this.stalledFor > 0) {
+      // Heard late, as the host hears it, with every command carried out; its answer is dropped.
+      this.lateQuestions.push(() => this.ask(question, false));
+      this.stalledFor -= 1;
+      if (this.stalledFor === 0) {
+        for (const late of this.lateQuestions.splice(0)) late();
+        this.freeAgain();
+      }
+      await route.fallback();
+      return;
+    }
+    const [answer, ...rest] = this.ask(question, true);
     if (answer?.type === 'answer' && answer.allow) {
       await route.fallback();
       return;

@@ -248,6 +248,45 @@ for (const linkPage of ['page', 'redirect'] as const) {
   });
 }
 
+// A busy JavaScript thread: Android lets the tap's question go, and the road hears it late.
+// JavaScript is free again when the link page moves on, which is asked at once, before the link
+// page's own load start has reached the road, unless the turn back stopped it first. (The variant that answers with a redirect would
+// need Playwright to route the hop.)
+test('a link through a link page let go late opens outside once, comes back to the conversation, and opens again once the user is back', async ({
+  page,
+}) => {
+  const site = await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+  const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
+  expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+  const entries = await historyLength(page);
+
+  standIn.stallJavaScript(1);
+  await page.click('#bubble-link');
+  // Turned back to the conversation, which loads again; the link page's move on was refused,
+  // or stopped before it was asked.
+  await expect
+    .poll(() => standIn.loads.map((load) => load.url))
+    .toEqual([conversationUrl, conversationUrl]);
+  expect(page.url()).toBe(conversationUrl);
+  await expect(page.locator('#composer')).toBeVisible();
+  expect(site.served).toContain(linkedPage);
+  expect(site.served).not.toContain(otherSitePage);
+  expect(standIn.handedOut).toEqual([linkedPage]);
+  expect(standIn.freshStarts).toEqual([]);
+
+  standIn.goToBackground();
+  standIn.comeBack();
+  const stopped = page.waitForEvent(
+    'requestfailed',
+    (request) => request.isNavigationRequest() && request.url() === linkedPage,
+  );
+  await page.click('#bubble-link');
+  await stopped;
+  expect(standIn.handedOut).toEqual([linkedPage, linkedPage]);
+  expect(page.url()).toBe(conversationUrl);
+  expect(await historyLength(page)).toBe(entries + 1);
+});
+
 test.describe('signing in, in the web view as Android runs it', () => {
   const roads = [
     {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { AppState, Linking, type AppStateStatus } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 
 import {
   ExceptionsManager,
@@ -9,12 +9,14 @@ import {
   trackerWaitMs,
 } from '../engine_test/rejection_tracker';
 import { useOutsideBrowser } from './outside_browser';
+import type { UserEvent } from './view_road';
 
 const address = 'https://example.org/about/';
 let openBrowser: jest.SpyInstance;
 let openUrl: jest.SpyInstance;
 let appStateChanged: (state: AppStateStatus) => void;
 let removeListener: jest.Mock;
+let addListener: jest.SpyInstance;
 
 beforeEach(() => {
   openBrowser = jest
@@ -23,7 +25,8 @@ beforeEach(() => {
   // React Native's Jest set-up makes openURL a mock already, which spying reuses, calls and all.
   openUrl = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue();
   removeListener = jest.fn();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+  addListener = jest.spyOn(AppState, 'addEventListener').mockClear();
+  addListener.mockImplementation((_type, listener) => {
     appStateChanged = listener;
     return { remove: removeListener };
   });
@@ -31,58 +34,69 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function outsideBrowser() {
-  const { result, unmount } = renderHook(() => useOutsideBrowser());
+  const report = jest.fn<void, [UserEvent]>();
+  const { result, unmount } = renderHook(() => useOutsideBrowser(report));
   /** Asks for an address and lets the browser's answer arrive. */
   const open = async (url: string) => {
     act(() => result.current(url));
     await act(async () => undefined);
   };
-  return { open, unmount };
+  const reported = () => report.mock.calls.map(([event]) => event.type);
+  return { open, unmount, reported };
 }
 
 describe('useOutsideBrowser', () => {
-  it('opens an address once, however often it is asked for, and each address that differs', async () => {
-    const { open } = outsideBrowser();
+  it("opens every address it is asked for, as often as it is asked: which to open is the road's", async () => {
+    const { open, reported } = outsideBrowser();
     await open(address);
     await open(address);
     await open('https://example.org/');
-    expect(openBrowser.mock.calls).toEqual([[address], ['https://example.org/']]);
+    expect(openBrowser.mock.calls).toEqual([[address], [address], ['https://example.org/']]);
     expect(openUrl).not.toHaveBeenCalled();
+    expect(reported()).toEqual([]);
   });
 
-  // The Custom Tab puts the app in the background while it is still up; only the app's coming
-  // back means the user has left it.
-  it.each([
-    ['goes to the background behind the Custom Tab', ['background'], 1],
-    ['goes inactive', ['inactive'], 1],
-    ['goes to the background and is in front again', ['background', 'active'], 2],
-  ] as const)(
-    'when the app %s, the same address opens %s time(s)',
-    async (_case, states, times) => {
-      const { open } = outsideBrowser();
-      await open(address);
-      for (const state of states) act(() => appStateChanged(state));
-      await open(address);
-      expect(openBrowser).toHaveBeenCalledTimes(times);
-    },
-  );
+  // The Custom Tab puts the app in the background once it covers it; the app's coming back
+  // means the user has left it.
+  it.each<[string, AppStateStatus[], UserEvent['type'][]]>([
+    ['goes to the background behind the Custom Tab', ['background'], ['userAway']],
+    [
+      'goes to the background and is in front again',
+      ['background', 'active'],
+      ['userAway', 'userBack'],
+    ],
+  ])('on Android, when the app %s, reports it', async (_case, states, events) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { open, reported } = outsideBrowser();
+    await open(address);
+    for (const state of states) act(() => appStateChanged(state));
+    expect(reported()).toEqual(events);
+  });
 
   // iOS's browser sits over the app, which stays in front: its answer is the only sign that the
   // user is back. It answers `cancel` when the user closes it, `dismiss` when the app closes it,
   // and `locked` at once when another of its browsers is still up.
-  it.each([
-    ['has been closed', WebBrowser.WebBrowserResultType.CANCEL],
-    ['has been closed by the app', WebBrowser.WebBrowserResultType.DISMISS],
-    ['could not open while another was up', WebBrowser.WebBrowserResultType.LOCKED],
-  ])("opens the same address again once iOS's browser %s", async (_case, type) => {
-    openBrowser.mockResolvedValueOnce({ type });
-    const { open } = outsideBrowser();
-    await open(address);
-    await open(address);
-    expect(openBrowser).toHaveBeenCalledTimes(2);
-  });
+  it.each<[string, WebBrowser.WebBrowserResultType, UserEvent['type'][]]>([
+    ['has been closed', WebBrowser.WebBrowserResultType.CANCEL, ['userBack']],
+    ['has been closed by the app', WebBrowser.WebBrowserResultType.DISMISS, ['userBack']],
+    [
+      'could not open while another was up',
+      WebBrowser.WebBrowserResultType.LOCKED,
+      ['browserFailed'],
+    ],
+  ])(
+    "on iOS, reports where the user is once the browser %s, whatever the app's state",
+    async (_case, type, events) => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      openBrowser.mockResolvedValueOnce({ type });
+      const { open, reported } = outsideBrowser();
+      await open(address);
+      expect(addListener).not.toHaveBeenCalled();
+      expect(reported()).toEqual(events);
+    },
+  );
 
-  it('tries again when the browser tab and the system handler both failed, and reports each', async () => {
+  it('reports that nothing opened when the browser tab and the system handler both failed, and each failure', async () => {
     // The failure goes on to the app's report of uncaught rejections, React Native's tracker;
     // its promise keeps it out of Node's, which would fail the test instead.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -96,13 +110,14 @@ describe('useOutsideBrowser', () => {
       return ReactNativePromise.reject(new Error('No activity found to handle Intent'));
     });
     try {
-      const { open } = outsideBrowser();
+      const { open, reported } = outsideBrowser();
       await open(address);
       await settle();
       await open(address);
       await settle();
       expect(openBrowser).toHaveBeenCalledTimes(2);
       expect(openUrl).toHaveBeenCalledTimes(2);
+      expect(reported()).toEqual(['browserFailed', 'browserFailed']);
       jest.advanceTimersByTime(trackerWaitMs);
       expect(handleException).toHaveBeenCalledTimes(2);
     } finally {
@@ -112,14 +127,14 @@ describe('useOutsideBrowser', () => {
 
   it("hands the address to the system's handler when no browser tab opens", async () => {
     openBrowser.mockRejectedValue(new Error('No matching browser activity found'));
-    const { open } = outsideBrowser();
+    const { open, reported } = outsideBrowser();
     await open(address);
-    await open(address);
-    expect(openUrl).toHaveBeenCalledTimes(1);
-    expect(openUrl).toHaveBeenCalledWith(address);
+    expect(openUrl.mock.calls).toEqual([[address]]);
+    expect(reported()).toEqual([]);
   });
 
-  it('stops listening to the app state when the focus browser closes', () => {
+  it('stops listening to the app state when the focus browser closes, on Android', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
     const { unmount } = outsideBrowser();
     expect(removeListener).not.toHaveBeenCalled();
     unmount();

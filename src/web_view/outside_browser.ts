@@ -1,39 +1,42 @@
 import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
-import { useCallback, useEffect, useRef } from 'react';
-import { AppState, Linking } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { AppState, Linking, Platform } from 'react-native';
+
+import type { UserEvent } from './view_road';
 
 /**
- * Opens addresses in the phone's browser: a Custom Tab on Android, the system's handler where
- * that fails. An address asked for again before the user is back from it (a page asking twice,
- * or asking on while the browser is up) opens nothing more.
+ * Opens addresses in the phone's browser, a Custom Tab on Android, the system's handler where
+ * that fails, and reports where the user is: away from the app and back, or never gone because
+ * nothing opened. Which addresses to open is the road's to say.
  */
-export function useOutsideBrowser(): (url: string) => void {
-  const handedOut = useRef<string | null>(null);
-
+export function useOutsideBrowser(report: (event: UserEvent) => void): (url: string) => void {
   useEffect(() => {
+    // Android answers as soon as the tab is up, and the app goes to the background once the tab
+    // covers it. iOS's browser sits over the app, which stays in front: its answer says it closed.
+    if (Platform.OS === 'ios') return undefined;
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') handedOut.current = null;
+      if (state === 'background') report({ type: 'userAway' });
+      else if (state === 'active') report({ type: 'userBack' });
     });
     return () => subscription.remove();
-  }, []);
+  }, [report]);
 
-  return useCallback((url: string) => {
-    if (handedOut.current === url) return;
-    handedOut.current = url;
-    const forget = () => {
-      if (handedOut.current === url) handedOut.current = null;
-    };
-    void openBrowserAsync(url).then(
-      // Android answers as soon as the tab is up, so the user is back when the app is active
-      // again; iOS answers once its browser has closed, or at once if another one is up.
-      (result) => {
-        if (result.type !== WebBrowserResultType.OPENED) forget();
-      },
-      () =>
-        Linking.openURL(url).catch((error: unknown) => {
-          forget();
-          throw error;
-        }),
-    );
-  }, []);
+  return useCallback(
+    (url: string) => {
+      const failed = () => report({ type: 'browserFailed' });
+      void openBrowserAsync(url).then(
+        // `locked` comes at once when another of iOS's browsers is still up.
+        (result) => {
+          if (result.type === WebBrowserResultType.LOCKED) failed();
+          else if (result.type !== WebBrowserResultType.OPENED) report({ type: 'userBack' });
+        },
+        () =>
+          Linking.openURL(url).catch((error: unknown) => {
+            failed();
+            throw error;
+          }),
+      );
+    },
+    [report],
+  );
 }

@@ -12,7 +12,13 @@ import {
 } from '../engine_test/native_events';
 
 import { navigationRequestOf, NavigationDecision, type NavigationRequest } from './page_bridge';
-import { ViewRoad, type NoticeKind, type RoadCommand, type RoadEvent } from './view_road';
+import {
+  ViewRoad,
+  type NoticeKind,
+  type RoadCommand,
+  type RoadEvent,
+  type UserEvent,
+} from './view_road';
 
 const site = 'https://www.instagram.com/';
 const home = site;
@@ -47,7 +53,6 @@ function roadEventOf({ channel, nativeEvent }: NativeEvent, session: number): Ro
         type: 'question',
         session,
         request: navigationRequestOf(nativeEvent),
-        loading: Boolean(nativeEvent.loading),
       };
     case 'onLoadingStart':
       return {
@@ -83,7 +88,14 @@ const written = (command: RoadCommand): string => {
   }
 };
 
-type Step = NativeEvent | { readonly tryAgain: NoticeKind } | { readonly at: number };
+type Step =
+  | NativeEvent
+  | { readonly tryAgain: NoticeKind }
+  | { readonly at: number }
+  | { readonly user: UserEvent['type'] };
+
+const away = { user: 'userAway' } as const;
+const back = { user: 'userBack' } as const;
 
 function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   const road = new ViewRoad({ platform: os, initialUrl, fallbackUrl: inbox });
@@ -91,6 +103,7 @@ function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   let at = 0;
   for (const step of steps) {
     if ('at' in step) at = step.at;
+    else if ('user' in step) road.hear({ type: step.user });
     else if ('tryAgain' in step)
       commands.push(...road.tryAgain(step.tryAgain, rules.canReopen).map(written));
     else {
@@ -231,6 +244,8 @@ describe('the view road on Android', () => {
         shouldStartLoadRequest(os, linkPage),
         shouldStartLoadRequest(os, linkTarget, { loading: true }),
         loadFinish(os, linkTarget),
+        away,
+        back,
         // Back from the browser, the next link of the conversation opens.
         shouldStartLoadRequest(os, other),
       ],
@@ -440,14 +455,23 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
 
 /** What the user or the site does next, in the random runs. */
 type Action =
-  | { readonly kind: 'tap'; readonly url: string }
+  /** A link, with the server's redirect of it where it has one. */
+  | { readonly kind: 'tap'; readonly url: string; readonly redirectTo?: string }
   /** Android let the load go, its answer late; the page then tidies its address or moves on. */
   | { readonly kind: 'late'; readonly url: string; readonly then: 'stay' | 'tidy' | 'moveOn' }
   | { readonly kind: 'post'; readonly url: string; readonly redirectTo?: string }
   | { readonly kind: 'move'; readonly url: string }
   | { readonly kind: 'fail'; readonly url: string }
   | { readonly kind: 'die' }
-  | { readonly kind: 'tryAgain' };
+  | { readonly kind: 'tryAgain' }
+  /** JavaScript is busy for the next questions: Android lets each go after its wait. */
+  | { readonly kind: 'stall'; readonly questions: number }
+  /** The app goes to the background: behind the browser that opened, or the user leaves it. */
+  | { readonly kind: 'away' }
+  /** The user comes back from the browser, or to the app. */
+  | { readonly kind: 'back' }
+  /** The browser that was to open could not. */
+  | { readonly kind: 'browserFails' };
 
 interface View {
   readonly session: number;
@@ -457,16 +481,27 @@ interface View {
   pending: ('stop' | 'goBack')[];
 }
 
+type Heard = { readonly view: View; readonly event: NativeEvent } | UserEvent;
+
 /**
  * A phone's web view and a site, as small as the road's invariants need: each platform's events
  * in the order it sends them, a session history per view, commands run only after the events
- * already posted, and a site that may answer the inbox with a redirect home.
+ * already posted, and a site that may answer the inbox with a redirect home. A question reaches
+ * the road at once, the other events at the next frame, which may be held over to the next
+ * action; a stalled JavaScript thread hears everything later, in order, while Android lets its
+ * questions go; in the background the load events wait for the app to be back.
  */
 class World {
   readonly road: ViewRoad;
   view: View;
   handOuts: string[] = [];
+  /** Whether the browser is up over the app, or the app in the background. */
+  browserUp = false;
+  inBackground = false;
   private queue: (() => void)[] = [];
+  private frameQueue: { readonly view: View; readonly event: NativeEvent }[] = [];
+  private stalledQueue: Heard[] = [];
+  private stalledFor = 0;
   private clock = 0;
   private steps = 0;
 
@@ -482,6 +517,16 @@ class World {
     return this.view.entries[this.view.index];
   }
 
+  /** Nothing is on its way to the road, nor back from it. */
+  get quiet(): boolean {
+    return (
+      this.stalledFor === 0 &&
+      !this.inBackground &&
+      this.frameQueue.length === 0 &&
+      this.view.pending.length === 0
+    );
+  }
+
   private open(url: string, session: number): View {
     const view: View = { session, startUrl: url, entries: [], index: -1, pending: [] };
     this.queue.push(() => {
@@ -491,10 +536,43 @@ class World {
     return view;
   }
 
+  /** Sends an event through its channel; a question returns whether the load goes on. */
   private deliver(view: View, event: NativeEvent): boolean {
-    const roadEvent = roadEventOf(event, view.session);
+    if (event.channel !== 'onShouldStartLoadWithRequest') {
+      this.frameQueue.push({ view, event });
+      return false;
+    }
+    // iOS waits for every answer, however late.
+    if (this.stalledFor === 0 || this.os === 'ios') return this.hear({ view, event });
+    this.stalledQueue.push({ view, event });
+    this.stalledFor -= 1;
+    if (this.stalledFor === 0) this.catchUp();
+    return true;
+  }
+
+  private reachJavaScript(heard: Heard) {
+    if (this.stalledFor > 0 && this.os === 'android') this.stalledQueue.push(heard);
+    else this.hear(heard);
+  }
+
+  private catchUp() {
+    for (const heard of this.stalledQueue.splice(0)) this.hear(heard);
+  }
+
+  private hear(heard: Heard): boolean {
+    if (!('view' in heard)) {
+      this.road.hear(heard);
+      return false;
+    }
+    const roadEvent = roadEventOf(heard.event, heard.view.session);
     const timed = roadEvent.type === 'rendererGone' ? { ...roadEvent, at: this.clock } : roadEvent;
-    return this.carryOut(view, this.road.send(timed, rules));
+    return this.carryOut(heard.view, this.road.send(timed, rules));
+  }
+
+  private frame() {
+    while (!this.inBackground && this.frameQueue.length > 0) {
+      this.reachJavaScript(this.frameQueue.shift() as Heard);
+    }
   }
 
   private carryOut(view: View, commands: RoadCommand[]): boolean {
@@ -503,8 +581,10 @@ class World {
       if (command.type === 'answer') allowed = command.allow;
       else if (command.type === 'goBack' || command.type === 'stop')
         view.pending.push(command.type);
-      else if (command.type === 'handOut') this.handOuts.push(command.url);
-      else if (command.type === 'load') {
+      else if (command.type === 'handOut') {
+        this.handOuts.push(command.url);
+        this.browserUp = true;
+      } else if (command.type === 'load') {
         this.queue.push(() => this.navigate(view, command.url, true));
       } else if (command.type === 'startFresh') {
         this.view = this.open(command.url, this.road.state.session.id);
@@ -523,8 +603,14 @@ class World {
     view.index = kept.length;
   }
 
-  /** A navigation the platform asks about, with the site's redirect of the inbox. */
-  private navigate(view: View, url: string, replace: boolean, loading = false) {
+  /** A navigation the platform asks about, with the server's redirect of it where it has one. */
+  private navigate(
+    view: View,
+    url: string,
+    replace: boolean,
+    loading = false,
+    redirectTo?: string,
+  ) {
     if (
       !this.deliver(view, shouldStartLoadRequest(this.os, url, { ...this.state(view), loading }))
     ) {
@@ -532,13 +618,14 @@ class World {
       if (loading && this.os === 'android') this.deliver(view, loadFinish('android', url));
       return;
     }
-    if (url === inbox && this.inboxBounces) {
-      const redirect = shouldStartLoadRequest(this.os, home, {
+    const redirect = redirectTo ?? (url === inbox && this.inboxBounces ? home : undefined);
+    if (redirect !== undefined) {
+      const question = shouldStartLoadRequest(this.os, redirect, {
         ...this.state(view),
         loading: true,
       });
-      if (this.deliver(view, redirect)) this.arrive(view, home, replace, true);
-      else if (this.os === 'android') this.deliver(view, loadFinish('android', home));
+      if (this.deliver(view, question)) this.arrive(view, redirect, replace, true);
+      else if (this.os === 'android') this.deliver(view, loadFinish('android', redirect));
       return;
     }
     this.arrive(view, url, replace, true);
@@ -560,7 +647,9 @@ class World {
     this.enter(view, url, replace);
     if (this.os === 'android')
       this.deliver(view, loadStart('android', url, true, this.state(view)));
-    this.deliver(view, loadFinish(this.os, url, this.state(view)));
+    // The site's link page moves on by itself, in its own place, within the frame.
+    if (url === linkPage) this.navigate(view, linkTarget, true);
+    else this.deliver(view, loadFinish(this.os, url, this.state(view)));
   }
 
   private runCommands(view: View) {
@@ -595,13 +684,21 @@ class World {
     this.deliver(view, loadFinish('android', view.entries[view.index], this.state(view)));
   }
 
-  act(action: Action) {
+  /** Whether the user can touch the page: not while the app is behind, nor under iOS's browser. */
+  private get userInApp(): boolean {
+    return !this.inBackground && !(this.os === 'ios' && this.browserUp);
+  }
+
+  /** The next action; with `holdFrame`, its load events wait for the next action's frame. */
+  act(action: Action, holdFrame = false) {
     const view = this.view;
     this.clock += 7_000;
     if (this.road.state.notice === 'rendererStopped' && action.kind !== 'tryAgain') return;
+    const byUser = ['tap', 'late', 'post', 'fail', 'tryAgain'].includes(action.kind);
+    if (byUser && !this.userInApp) return;
     switch (action.kind) {
       case 'tap':
-        this.navigate(view, action.url, false);
+        this.navigate(view, action.url, false, false, action.redirectTo);
         break;
       case 'late':
         if (this.os === 'ios') this.navigate(view, action.url, false);
@@ -642,12 +739,39 @@ class World {
         if (notice) this.carryOut(view, this.road.tryAgain(notice, rules.canReopen));
         break;
       }
+      case 'stall':
+        this.stalledFor = action.questions;
+        break;
+      case 'away':
+        // iOS reports no app state to the road.
+        if (this.os === 'ios' || this.inBackground) break;
+        this.reachJavaScript({ type: 'userAway' });
+        this.inBackground = true;
+        break;
+      case 'back':
+        if (this.os === 'ios') {
+          // The browser's promise, as it closes.
+          if (this.browserUp) this.reachJavaScript({ type: 'userBack' });
+        } else if (this.inBackground || this.browserUp) {
+          // The tab covers the app before the user can come back from it.
+          if (!this.inBackground) this.reachJavaScript({ type: 'userAway' });
+          this.reachJavaScript({ type: 'userBack' });
+        } else break;
+        this.inBackground = false;
+        this.browserUp = false;
+        break;
+      case 'browserFails':
+        if (!this.browserUp || this.inBackground) break;
+        this.reachJavaScript({ type: 'browserFailed' });
+        this.browserUp = false;
+        break;
     }
-    this.settle();
+    this.settle(holdFrame);
   }
 
-  private settle() {
+  private settle(holdFrame: boolean) {
     for (;;) {
+      if (!holdFrame) this.frame();
       this.runCommands(this.view);
       const next = this.queue.shift();
       if (!next) return;
@@ -710,5 +834,283 @@ describe.each(['android', 'ios'] as const)('the view road on %s, over random roa
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe.each(['android', 'ios'] as const)(
+  "the view road on %s, over random roads with the phone's timing",
+  (os) => {
+    const page = fc.constantFrom(inbox, first, second, home, explore);
+    const outside = fc.constantFrom(other, linkPage);
+    const tapOut: fc.Arbitrary<Action> = fc.oneof(
+      fc.record({ kind: fc.constant('tap' as const), url: outside }),
+      // A link of the site whose server sends it on to another site.
+      fc.record({
+        kind: fc.constant('tap' as const),
+        url: fc.constantFrom(first, second),
+        redirectTo: outside,
+      }),
+    );
+    const action: fc.Arbitrary<Action> = fc.oneof(
+      tapOut,
+      fc.record({ kind: fc.constant('tap' as const), url: page }),
+      fc.record({
+        kind: fc.constant('late' as const),
+        url: fc.oneof(page, outside),
+        then: fc.constantFrom('stay' as const, 'tidy' as const, 'moveOn' as const),
+      }),
+      fc.record(
+        {
+          kind: fc.constant('post' as const),
+          url: fc.oneof(page, outside),
+          redirectTo: fc.constantFrom(home, inbox, other),
+        },
+        { requiredKeys: ['kind', 'url'] },
+      ),
+      fc.record({ kind: fc.constant('move' as const), url: fc.constantFrom(inbox, first, second) }),
+      fc.record({ kind: fc.constant('fail' as const), url: fc.oneof(page, outside) }),
+      fc.constant({ kind: 'die' as const }),
+      fc.constant({ kind: 'tryAgain' as const }),
+      fc.record({ kind: fc.constant('stall' as const), questions: fc.integer({ min: 1, max: 3 }) }),
+      fc.constant({ kind: 'away' as const }),
+      fc.constant({ kind: 'back' as const }),
+      fc.constant({ kind: 'browserFails' as const }),
+    );
+    const steps = fc.array(fc.tuple(action, fc.boolean()), { maxLength: 30 });
+    const leadsOut = (next: Action) =>
+      ('url' in next && isOtherSite(next.url)) ||
+      ('redirectTo' in next && next.redirectTo !== undefined && isOtherSite(next.redirectTo)) ||
+      (next.kind === 'late' && next.then === 'moveOn');
+
+    it('opens the browser once until the user is back, opens it for each tap after, and settles on the user page', () => {
+      fc.assert(
+        fc.property(fc.boolean(), steps, (inboxBounces, actions) => {
+          const world = new World(os, inboxBounces);
+          world.act({ kind: 'move', url: inbox });
+          let sinceBack = 0;
+          // The user's actions that lead to another site, the page's own moves there included.
+          let ways = 0;
+          let settled = { view: world.view, index: world.view.index };
+          // The pages the view has been on since it last settled, any of which the road may
+          // have heard of as the user's by now.
+          let pagesOn = new Set([inbox]);
+          let freshAllowed = false;
+          for (const [next, holdFrame] of actions) {
+            const { turningBackTo, notice } = world.road.state;
+            const userTaps =
+              world.quiet &&
+              !world.browserUp &&
+              turningBackTo === null &&
+              notice !== 'rendererStopped' &&
+              next.kind === 'tap' &&
+              isOtherSite(next.redirectTo ?? next.url);
+            const handedOut = world.handOuts.length;
+            world.act(next, holdFrame);
+            if (next.kind === 'back' || next.kind === 'browserFails') sinceBack = 0;
+            sinceBack += world.handOuts.length - handedOut;
+            if (leadsOut(next)) ways += 1;
+
+            // The browser once a tap: nothing more opens until the user is back.
+            expect(sinceBack).toBeLessThanOrEqual(1);
+            if (userTaps) expect(world.handOuts.length - handedOut).toBe(1);
+            expect(world.handOuts.length).toBeLessThanOrEqual(ways);
+            freshAllowed ||= ['die', 'tryAgain'].includes(next.kind);
+            for (const entry of world.view.entries) pagesOn.add(entry);
+            if (!world.quiet || world.road.state.notice === 'rendererStopped') continue;
+            if (world.road.state.notice === null) expect(world.shown).toBeDefined();
+            if (world.shown === undefined) continue;
+            expect(isOtherSite(world.shown)).toBe(false);
+            if (world.view === settled.view) {
+              expect(world.view.index).toBeGreaterThanOrEqual(settled.index);
+            } else if (!freshAllowed) {
+              expect([...pagesOn]).toContain(world.view.startUrl);
+            }
+            settled = { view: world.view, index: world.view.index };
+            pagesOn = new Set([inbox, world.shown]);
+            freshAllowed = false;
+          }
+        }),
+        { numRuns: 400 },
+      );
+    });
+  },
+);
+
+/** What the road handed to the phone's browser, in order. */
+const handOuts = (commands: readonly string[]) =>
+  commands.filter((command) => command.startsWith('handOut ')).map((command) => command.slice(8));
+
+describe('the view road on Android, whose navigation it is', () => {
+  const os = 'android';
+  const committed = (url: string, loading = true) =>
+    loadStart(os, url, loading, { canGoBack: true });
+  // A link of the site whose server sends it on to another site.
+  const redirectsOut = `${site}accounts/facebook/`;
+  const turnedBack = [committed(first), loadFinish(os, first)];
+
+  it.each<[string, Step[], string[]]>([
+    [
+      // Both answers came late: the view went on to the other site, which committed.
+      'one tap on a link page whose redirect is let go late too opens one tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget, { loading: true }),
+        committed(linkTarget),
+        loadFinish(os, linkTarget),
+        ...turnedBack,
+        away,
+        back,
+      ],
+      [linkPage],
+    ],
+    [
+      // Its move on is asked at once, before the link page's own load start leaves the queue.
+      'one tap on a link page let go late that moves on within a frame opens one tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget),
+        committed(linkPage),
+        ...turnedBack,
+      ],
+      [linkPage],
+    ],
+    [
+      'a link that redirects out opens the browser every time it is tapped',
+      [
+        ...opened(os, first),
+        ...[1, 2].flatMap(() => [
+          shouldStartLoadRequest(os, redirectsOut),
+          // Android reports the refused redirect as a finished load, with no commit.
+          shouldStartLoadRequest(os, other, { loading: true }),
+          loadFinish(os, other),
+          away,
+          back,
+        ]),
+      ],
+      [other, other],
+    ],
+    [
+      'the same link tapped again after coming back opens again',
+      [
+        ...opened(os, first),
+        ...[1, 2].flatMap(() => [shouldStartLoadRequest(os, linkPage), away, back]),
+      ],
+      [linkPage, linkPage],
+    ],
+    [
+      'a link to another site tapped while the page is still loading opens, after an earlier one',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        away,
+        back,
+        committed(second),
+        shouldStartLoadRequest(os, other, { loading: true }),
+      ],
+      [linkPage, other],
+    ],
+    [
+      // Android holds load events while the app is in the background and lets them go after.
+      'a commit of the hand-out that comes after the user is back is turned back without a tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget, { loading: true }),
+        away,
+        back,
+        committed(linkTarget),
+        ...turnedBack,
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
+    [
+      // The question went at once; the load events of the page before it waited for the frame.
+      "a hand-out's commit held behind a page of the user's own is still turned back without a tab",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, second),
+        shouldStartLoadRequest(os, other),
+        away,
+        back,
+        committed(second),
+        loadFinish(os, second),
+        committed(other),
+      ],
+      [other],
+    ],
+    [
+      'a load of another site that gets through while the user is away is turned back without a tab',
+      [...opened(os, first), shouldStartLoadRequest(os, linkPage), away, committed(other)],
+      [linkPage],
+    ],
+    [
+      'nothing the page asks while the user is in another app is handed out',
+      [
+        ...opened(os, first),
+        away,
+        shouldStartLoadRequest(os, other),
+        back,
+        shouldStartLoadRequest(os, other),
+      ],
+      [other],
+    ],
+    [
+      'a browser that could not open leaves the user where they were: their next tap opens',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'browserFailed' },
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage, linkPage],
+    ],
+    [
+      "a late commit of a hand-out whose browser could not open is still the hand-out's",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'browserFailed' },
+        committed(linkPage),
+      ],
+      [linkPage],
+    ],
+  ])('%s', (_case, steps, handedOut) => {
+    const { commands, state } = play(os, steps);
+    expect(handOuts(commands)).toEqual(handedOut);
+    expect(isOtherSite(state.userPage)).toBe(false);
+  });
+});
+
+describe('the view road on iOS, whose navigation it is', () => {
+  const os = 'ios';
+
+  it.each<[string, Step[], string[]]>([
+    [
+      'nothing the page asks while the browser is up is handed out; after it closed, the same link opens',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        shouldStartLoadRequest(os, linkTarget),
+        back,
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage, linkPage],
+    ],
+    [
+      // Its promise answers `locked` at once when another of its browsers is up.
+      'a browser that could not open leaves the user where they were',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'browserFailed' },
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
+  ])('%s', (_case, steps, handedOut) => {
+    expect(handOuts(play(os, steps).commands)).toEqual(handedOut);
   });
 });

@@ -26,9 +26,11 @@ export type RoadEvent =
   | {
       readonly type: 'question';
       readonly session: number;
+      /**
+       * Android's `loading` says only that the page's progress is short of 100, and the library
+       * drops `isRedirect`: nothing tells a redirect from a tap, so neither is read.
+       */
       readonly request: NavigationRequest;
-      /** Whether the page's load was still under way: so it is for a server's redirect. */
-      readonly loading: boolean;
     }
   | {
       readonly type: 'loadStart';
@@ -46,6 +48,15 @@ export type RoadEvent =
       /** When it was reported, in milliseconds. */
       readonly at: number;
     };
+
+/** Where the user is, as the app hears it. */
+export type UserEvent =
+  /** Android: the app went to the background, behind the phone's browser or anything else. */
+  | { readonly type: 'userAway' }
+  /** Android: the app is in front again; iOS: its browser has closed. */
+  | { readonly type: 'userBack' }
+  /** Neither the browser nor the system's handler opened the address: the user never left. */
+  | { readonly type: 'browserFailed' };
 
 export type NoticeKind = 'loadFailed' | 'fallbackBounced' | 'rendererStopped';
 
@@ -78,11 +89,18 @@ export interface RoadState {
   /** On the way to the fallback page: sent off to it again before a page loaded, it is a circle. */
   readonly headingForFallback: boolean;
   /**
-   * The address last handed out, until a page of the view's own commits. Android may let the
-   * same navigation go on anyway once its wait for the answer has run out: its redirect, or its
-   * commit, is not handed out again.
+   * From a hand-out, or the app going to the background, until the user is back: nothing the
+   * view asks then is a tap of theirs, and nothing more is handed out.
    */
-  readonly handedOut: string | null;
+  readonly userAway: boolean;
+  /**
+   * Every address of the navigation handed out last: its own, its redirects, its moves on, where
+   * it committed. Android may let that navigation go on once its wait for the answer has run out,
+   * and holds its load events while the app is in the background, so they can come after the
+   * user is back, behind the view's own: a commit at one of these is turned back without a
+   * hand-out. Kept until the next hand-out.
+   */
+  readonly handOut: readonly string[] | null;
   /** The notice over the view, a failed load's included. */
   readonly notice: NoticeKind | null;
   /** The address to try again after a failed load. */
@@ -114,6 +132,8 @@ export class ViewRoad {
       ...this.freshView({ id: 0, startUrl: initialUrl }),
       userPage: initialUrl,
       restarts: [],
+      userAway: false,
+      handOut: null,
     };
   }
 
@@ -129,7 +149,7 @@ export class ViewRoad {
     }
     switch (event.type) {
       case 'question':
-        return this.question(event.request, event.loading);
+        return this.question(event.request);
       case 'loadStart':
         return this.loadStart(event.url, event.loading, event.canGoBack);
       case 'loadFinish':
@@ -150,7 +170,6 @@ export class ViewRoad {
     return {
       session,
       turningBackTo: null,
-      handedOut: null,
       headingForFallback: session.startUrl === fallbackUrl,
       notice: null,
       failedUrl: session.startUrl,
@@ -175,7 +194,23 @@ export class ViewRoad {
     return this.rules.decide({ url, isTopFrame: true }) === NavigationDecision.OpenOutside;
   }
 
-  private question(request: NavigationRequest, loading: boolean): RoadCommand[] {
+  private handOutNow(url: string): RoadCommand[] {
+    this.update({ userAway: true, handOut: [url] });
+    return [{ type: 'handOut', url }];
+  }
+
+  /** Notes an address of the navigation handed out last, while it goes on without the user. */
+  private note(url: string): void {
+    const { handOut } = this.current;
+    if (handOut !== null && !handOut.includes(url)) this.update({ handOut: [...handOut, url] });
+  }
+
+  /** Whether a commit at this address is the user's: not while they are away, nor a hand-out's. */
+  private isUsers(url: string): boolean {
+    return !this.current.userAway && !(this.current.handOut ?? []).includes(url);
+  }
+
+  private question(request: NavigationRequest): RoadCommand[] {
     const refuse = { type: 'answer', allow: false } as const;
     const { session, initialRequestPending, turningBackTo, headingForFallback } = this.current;
     if (initialRequestPending && request.isTopFrame) {
@@ -191,11 +226,14 @@ export class ViewRoad {
       case NavigationDecision.Cancel:
         return [refuse];
       case NavigationDecision.OpenOutside:
-        // Neither the moves on of a load that got through, nor the redirect of one handed out
-        // already (Android goes on with it when the answer came late), are another of the user's.
-        if (turningBackTo !== null || (loading && this.current.handedOut !== null)) return [refuse];
-        this.update({ handedOut: url });
-        return [refuse, { type: 'handOut', url }];
+        // Neither the moves on of a load that got through, nor anything asked while the user is
+        // away (the redirect or move on of a navigation Android let go late) are a tap of theirs.
+        // A question is never held back, so one after the user is back is theirs.
+        if (turningBackTo !== null || this.current.userAway) {
+          this.note(url);
+          return [refuse];
+        }
+        return [refuse, ...this.handOutNow(url)];
       case NavigationDecision.LoadFallback:
         if (headingForFallback) {
           this.update({ notice: 'fallbackBounced' });
@@ -209,7 +247,7 @@ export class ViewRoad {
   private loadStart(url: string, loading: boolean, canGoBack: boolean): RoadCommand[] {
     if (this.settings.platform === 'ios') {
       // Sent as iOS lets a navigation go that it asked about: nothing to turn back.
-      this.update({ startedUrl: url, userPage: url, handedOut: null });
+      this.update({ startedUrl: url, userPage: url });
       return [];
     }
     // Android sends it once a main-frame entry has committed, a move inside the page included,
@@ -226,15 +264,16 @@ export class ViewRoad {
     }
     if (this.sendsOutside(url)) {
       const back = this.resumeUrl();
-      const handOut: RoadCommand[] =
-        this.current.handedOut === url ? [] : [{ type: 'handOut', url }];
+      let handOut: RoadCommand[] = [];
+      if (this.isUsers(url)) handOut = this.handOutNow(url);
+      else this.note(url);
       if (!canGoBack) return [{ type: 'stop' }, ...this.startFresh(back), ...handOut];
-      this.update({ turningBackTo: back, committedLoad: null, handedOut: null });
+      this.update({ turningBackTo: back, committedLoad: null });
       return [{ type: 'stop' }, { type: 'goBack' }, ...handOut];
     }
     // A move inside a page still loading carries its load on under the new address.
     const stillLoading = loading || committedLoad !== null;
-    this.update({ userPage: url, committedLoad: stillLoading ? url : null, handedOut: null });
+    this.update({ userPage: url, committedLoad: stillLoading ? url : null });
     return [];
   }
 
@@ -249,7 +288,7 @@ export class ViewRoad {
     }
     // As the library takes its error view down when a page loads.
     const notice = this.current.notice === 'loadFailed' ? null : this.current.notice;
-    this.update({ headingForFallback: false, userPage: url, notice, handedOut: null });
+    this.update({ headingForFallback: false, userPage: url, notice });
     return [{ type: 'loaded', url }];
   }
 
@@ -271,6 +310,11 @@ export class ViewRoad {
       return [{ type: 'notice', kind: 'rendererStopped' }];
     }
     return this.startFresh(this.resumeUrl());
+  }
+
+  /** The user went away from the app, or is back; it asks nothing of the view. */
+  hear(event: UserEvent): void {
+    this.update({ userAway: event.type === 'userAway' });
   }
 
   /** The user pressed "Try again" on the notice. */

@@ -401,3 +401,102 @@ describe('WebViewHost on Android, while a load of another site is turned back', 
     expect(bar()).not.toBeOnTheScreen();
   });
 });
+
+describe("WebViewHost with the phone's timing: the browser once a tap", () => {
+  const conversation = 'https://www.instagram.com/direct/t/1111/';
+  const linkPage = 'https://l.instagram.com/?u=https%3A%2F%2Fexample.org%2F';
+  const linkTarget = 'https://example.org/';
+  // A link of the site whose server sends it on to another site.
+  const redirectsOut = 'https://www.instagram.com/accounts/facebook/';
+  const decide = (_controller: unknown, { url = '' }: NavigationRequest) =>
+    /^https:\/\/(l\.instagram\.com|example\.org)\//.test(url)
+      ? NavigationDecision.OpenOutside
+      : NavigationDecision.Allow;
+  let openBrowser: jest.SpyInstance;
+  let closeBrowser: () => void;
+
+  beforeEach(() => {
+    openBrowser = jest.spyOn(WebBrowser, 'openBrowserAsync').mockImplementation(() =>
+      Platform.OS === 'ios'
+        ? new Promise((resolve) => {
+            closeBrowser = () => resolve({ type: WebBrowser.WebBrowserResultType.CANCEL });
+          })
+        : Promise.resolve({ type: WebBrowser.WebBrowserResultType.OPENED }),
+    );
+  });
+
+  /** A view in a conversation it came to, and what the phone does from there. */
+  async function inConversation(os: NativePlatform) {
+    jest.replaceProperty(Platform, 'OS', os);
+    const host = renderHost({ initialUrl: conversation, onNavigationDecision: jest.fn(decide) });
+    const view = host.instance;
+    act(() => void view.open());
+    const step = async (what: () => unknown) => {
+      act(() => void what());
+      await act(async () => undefined);
+    };
+    /** The user goes to the browser that opened and comes back from it. */
+    const roundTrip = () =>
+      step(() => {
+        if (os === 'ios') closeBrowser();
+        else {
+          view.goToBackground();
+          view.comeBack();
+        }
+      });
+    return { view, step, roundTrip };
+  }
+
+  it('opens one tab on Android when a link page and its redirect are both let go late', async () => {
+    const { view, step, roundTrip } = await inConversation('android');
+    await step(() => {
+      view.stallJavaScript();
+      view.navigate(linkPage, { redirectTo: linkTarget });
+      view.resumeJavaScript();
+    });
+    await step(() => view.runCommands());
+    await roundTrip();
+    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+    expect(view.shownUrl).toBe(conversation);
+    expect(view.lateAnswers).toEqual([false, false]);
+  });
+
+  it('opens one tab on Android when a link page let go late moves on within the frame', async () => {
+    const { view, step } = await inConversation('android');
+    await step(() =>
+      view.inOneFrame(() => {
+        view.stallJavaScript();
+        view.navigate(linkPage);
+        view.resumeJavaScript();
+        // Asked at once, before the link page's load start has left the queue.
+        view.navigate(linkTarget, { replace: true });
+      }),
+    );
+    await step(() => view.runCommands());
+    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+    expect(view.shownUrl).toBe(conversation);
+  });
+
+  describe.each(['android', 'ios'] as const)('on %s', (os) => {
+    it('opens the browser every time a link that redirects out is tapped', async () => {
+      const { view, step, roundTrip } = await inConversation(os);
+      const tap = () =>
+        step(() => expect(view.navigate(redirectsOut, { redirectTo: linkTarget })).toBe(false));
+      await tap();
+      await roundTrip();
+      await tap();
+      expect(openBrowser.mock.calls).toEqual([[linkTarget], [linkTarget]]);
+      expect(view.shownUrl).toBe(conversation);
+    });
+
+    it('opens nothing more while the user is in the browser, and the same link again once back', async () => {
+      const { view, step, roundTrip } = await inConversation(os);
+      await step(() => view.navigate(linkPage));
+      await step(() => view.navigate(linkPage));
+      expect(openBrowser).toHaveBeenCalledTimes(1);
+      await roundTrip();
+      await step(() => view.navigate(linkPage));
+      expect(openBrowser).toHaveBeenCalledTimes(2);
+    });
+  });
+});

@@ -28,6 +28,7 @@ import {
   type RoadEvent,
   type RoadRules,
   type Session,
+  type UserEvent,
 } from './view_road';
 
 export { NavigationDecision } from './page_bridge';
@@ -83,7 +84,14 @@ export function WebViewHost(props: WebViewHostProps) {
       }),
   );
   const [state, setState] = useState(road.state);
-  const openOutside = useOutsideBrowser();
+  const hear = useCallback(
+    (event: UserEvent) => {
+      road.hear(event);
+      setState(road.state);
+    },
+    [road],
+  );
+  const openOutside = useOutsideBrowser(hear);
   const step = (commands: RoadCommand[]) => {
     setState(road.state);
     return commands;
@@ -178,7 +186,6 @@ function WebViewSession({
       type: 'question',
       session: id,
       request: navigationRequestOf(question),
-      loading: question.loading,
     });
     return answer?.type === 'answer' && answer.allow;
   };
