@@ -106,6 +106,13 @@ describe("the Android check's reading of the prebuilt manifest", () => {
       [noWayIn],
     ],
     [
+      // Still exported, but the launcher no longer starts it: something else is the way in.
+      'a main activity that is not in the launcher',
+      (text: string) =>
+        text.replace('android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'),
+      [onlyLauncher],
+    ],
+    [
       'a main activity that pans for the keyboard',
       (text: string) => text.replace('adjustResize', 'adjustPan'),
       ['MainActivity resizes for the keyboard'],
