@@ -169,6 +169,26 @@ describe('the landing screen', () => {
       expect(StyleSheet.flatten(button.props.style).elevation).toBe(6);
     },
   );
+
+  // A key or a switch presses the button it has focused, and a mouse hovers what it presses: the
+  // press shows over the rest, then the focus over the hover.
+  it.each([
+    ['pressed while focused', ['focus', 'pressIn'], 0.1, 12],
+    ['pressed while hovered', ['hoverIn', 'pressIn'], 0.1, 12],
+    ['focused while hovered', ['hoverIn', 'focus'], 0.1, 8],
+    [
+      'focused and hovered, once the press ends',
+      ['hoverIn', 'focus', 'pressIn', 'pressOut'],
+      0.1,
+      8,
+    ],
+  ] as const)('shows the button %s as it is then', async (_case, events, opacity, elevation) => {
+    await renderApp();
+    const button = screen.getByRole('button', { name: 'Open Instagram' });
+    for (const event of events) fireEvent(button, event);
+    expect(StyleSheet.flatten(screen.getByTestId('state-layer').props.style).opacity).toBe(opacity);
+    expect(StyleSheet.flatten(button.props.style).elevation).toBe(elevation);
+  });
 });
 
 describe('the focus browser', () => {
