@@ -51,6 +51,7 @@ describe('the check for timers left running', () => {
   it.each([
     ['a timeout set in a test and never cleared', 'timeout_left.fixture.ts', 60_000, '2:3'],
     ['an interval set as the file loads', 'interval_left.fixture.ts', 1_000, '1:1'],
+    ['a timeout just as long as the worker is given', 'timeout_at_grace.fixture.ts', 500, '2:3'],
   ])('fails a file with %s, showing where it was set', (_case, file, delay, where) => {
     const result = resultOf(file);
     expect(result?.status).toBe('failed');
@@ -61,7 +62,7 @@ describe('the check for timers left running', () => {
     expect(lines[set + 1]).toContain(`${path.join(fixtures, file)}:${where})`);
   });
 
-  it('passes a file that clears its long timer and leaves a short one to run out', () => {
+  it('passes a file that clears its long timer, leaves a short one to run out and one that holds nothing', () => {
     expect(resultOf('timers_cleared.fixture.ts')).toMatchObject({ status: 'passed', message: '' });
   });
 
