@@ -263,9 +263,9 @@ describe("the linked libraries' manifests, as a release build merges them", () =
   it.each([
     ['declares only what the app allows and keeps its components to itself', 'quiet', [], []],
     [
-      'lets other apps read its content provider',
+      'asks for a permission on Android 6 and later and lets other apps read its content provider',
       'shared_files',
-      [],
+      ['shared_files: android.permission.ACCESS_WIFI_STATE'],
       ['shared_files: .SharedFiles'],
     ],
     [
