@@ -1,4 +1,4 @@
-import { processColor } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 /** A colour as the native side gets it, split into red, green, blue and alpha from 0 to 1. */
 function channelsOf(colour: string): [number, number, number, number] {
@@ -29,4 +29,19 @@ export function contrastRatio(foreground: string, background: string): number {
   );
   const [lighter, darker] = [luminance(shown), luminance(under)].sort((a, b) => b - a);
   return (lighter + 0.05) / (darker + 0.05);
+}
+
+/** A rendered view as the test renderer hands it out, from the view up. */
+interface Drawn {
+  readonly props: { readonly style?: unknown };
+  readonly parent: Drawn | null;
+}
+
+/** The colour a view is drawn over: its own fill, or that of the first view under it with one. */
+export function fillUnder(view: Drawn): string {
+  for (let under: Drawn | null = view; under; under = under.parent) {
+    const fill = StyleSheet.flatten(under.props.style as never)?.backgroundColor;
+    if (fill !== undefined) return String(fill);
+  }
+  throw new Error('Nothing under the view is filled');
 }

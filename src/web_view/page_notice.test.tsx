@@ -1,19 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { contrastRatio } from '../engine_test/contrast';
+import { contrastRatio, fillUnder } from '../engine_test/contrast';
 import { PageNotice } from './page_notice';
 
 type Rendered = ReturnType<typeof screen.getByText>;
 
-/** The colour a host view is filled with, from the view itself up to the first that has one. */
-function fillUnder(node: Rendered): string {
-  for (let view: Rendered | null = node; view; view = view.parent) {
-    const fill = StyleSheet.flatten(view.props.style)?.backgroundColor;
-    if (fill !== undefined) return String(fill);
-  }
-  throw new Error('Nothing under the text is filled');
-}
 const colourOf = (text: Rendered) => String(StyleSheet.flatten(text.props.style).color);
 
 // Every word of a notice must be readable where it is drawn: 4.5 to 1, WCAG's least for text of
