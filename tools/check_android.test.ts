@@ -247,6 +247,16 @@ describe('the backup rules', () => {
     );
   });
 
+  // Android takes a rule's missing path as an empty one, and an empty path as the domain's own
+  // folder (extractCanonicalFile in the platform's FullBackup.java).
+  it.each([
+    ['an empty path', '<exclude domain="root" path="" />'],
+    ['no path', '<exclude domain="root" />'],
+  ])('passes rules that exclude the whole of a domain with %s', async (_case, rule) => {
+    const text = dataExtraction.replaceAll(rootExcluded, rule);
+    expect(await failure(text, 'data-extraction-rules', sections)).toBeUndefined();
+  });
+
   it('passes rules that exclude a path inside a domain beside the whole of it', async () => {
     const text = dataExtraction.replaceAll(rootExcluded, `${webViewCache}\n    ${rootExcluded}`);
     expect(await failure(text, 'data-extraction-rules', sections)).toBeUndefined();
