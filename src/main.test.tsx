@@ -31,6 +31,7 @@ import {
   type NativePlatform,
   type NavigationQuestion,
 } from './engine_test/native_events';
+import { contrastRatio, fillUnder } from './engine_test/contrast';
 import { layOut } from './engine_test/layout';
 import { PageStartScript } from './focus/page_texts';
 import { PageStyleSheet } from './focus/page_style_sheet';
@@ -169,6 +170,40 @@ describe('the landing screen', () => {
       expect(StyleSheet.flatten(button.props.style).elevation).toBe(6);
     },
   );
+
+  // The colours are the design's own, and the description and the credit fall a little short of
+  // the 4.5 to 1 WCAG asks of small text; none may fall below the 3 to 1 it asks of large text.
+  it.each([
+    'Stay Focused, Skip the Distractions',
+    'Quellis hides reels, explore, and ads so you only focus on what matters — your conversations.',
+    'Open Instagram',
+    'Created by Halvorin',
+  ])('draws "%s" so that it stands out from what is under it', async (words) => {
+    await renderApp();
+    const text = screen.getByText(words);
+    const colour = String(StyleSheet.flatten(text.props.style).color);
+    expect(contrastRatio(colour, fillUnder(text))).toBeGreaterThanOrEqual(3);
+  });
+
+  // A key or a switch presses the button it has focused, and a mouse hovers what it presses: the
+  // press shows over the rest, then the focus over the hover.
+  it.each([
+    ['pressed while focused', ['focus', 'pressIn'], 0.1, 12],
+    ['pressed while hovered', ['hoverIn', 'pressIn'], 0.1, 12],
+    ['focused while hovered', ['hoverIn', 'focus'], 0.1, 8],
+    [
+      'focused and hovered, once the press ends',
+      ['hoverIn', 'focus', 'pressIn', 'pressOut'],
+      0.1,
+      8,
+    ],
+  ] as const)('shows the button %s as it is then', async (_case, events, opacity, elevation) => {
+    await renderApp();
+    const button = screen.getByRole('button', { name: 'Open Instagram' });
+    for (const event of events) fireEvent(button, event);
+    expect(StyleSheet.flatten(screen.getByTestId('state-layer').props.style).opacity).toBe(opacity);
+    expect(StyleSheet.flatten(button.props.style).elevation).toBe(elevation);
+  });
 });
 
 describe('the focus browser', () => {
@@ -978,6 +1013,7 @@ describe('what the screens look like on Android', () => {
       0xff1d1b20,
     ],
     ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+    ["the focus browser's bar shadow hidden", 'focus browser', () => bar().props.hideShadow, true],
     ["the status bar's icons over the landing bar", 'landing', statusBarIcons, 'light'],
     [
       "the status bar's icons over the focus browser's bar",

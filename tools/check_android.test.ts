@@ -106,6 +106,13 @@ describe("the Android check's reading of the prebuilt manifest", () => {
       [noWayIn],
     ],
     [
+      // Still exported, but the launcher no longer starts it: something else is the way in.
+      'a main activity that is not in the launcher',
+      (text: string) =>
+        text.replace('android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'),
+      [onlyLauncher],
+    ],
+    [
       'a main activity that pans for the keyboard',
       (text: string) => text.replace('adjustResize', 'adjustPan'),
       ['MainActivity resizes for the keyboard'],
@@ -240,6 +247,16 @@ describe('the backup rules', () => {
     );
   });
 
+  // Android takes a rule's missing path as an empty one, and an empty path as the domain's own
+  // folder (extractCanonicalFile in the platform's FullBackup.java).
+  it.each([
+    ['an empty path', '<exclude domain="root" path="" />'],
+    ['no path', '<exclude domain="root" />'],
+  ])('passes rules that exclude the whole of a domain with %s', async (_case, rule) => {
+    const text = dataExtraction.replaceAll(rootExcluded, rule);
+    expect(await failure(text, 'data-extraction-rules', sections)).toBeUndefined();
+  });
+
   it('passes rules that exclude a path inside a domain beside the whole of it', async () => {
     const text = dataExtraction.replaceAll(rootExcluded, `${webViewCache}\n    ${rootExcluded}`);
     expect(await failure(text, 'data-extraction-rules', sections)).toBeUndefined();
@@ -256,9 +273,9 @@ describe("the linked libraries' manifests, as a release build merges them", () =
   it.each([
     ['declares only what the app allows and keeps its components to itself', 'quiet', [], []],
     [
-      'lets other apps read its content provider',
+      'asks for a permission on Android 6 and later and lets other apps read its content provider',
       'shared_files',
-      [],
+      ['shared_files: android.permission.ACCESS_WIFI_STATE'],
       ['shared_files: .SharedFiles'],
     ],
     [

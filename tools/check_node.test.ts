@@ -24,6 +24,19 @@ describe("the Node check's reading of package.json's engines", () => {
     expect(satisfies(version, engines.node)).toBe(fits);
   });
 
+  // The range in package.json has no patch of its own, so every part is held on another one.
+  it.each([
+    ['v22.13.1', '^22.13.2', false],
+    ['v22.13.2', '^22.13.2', true],
+    ['v22.14.0', '^22.13.2', true],
+    ['v24.3.4', '>=24.3.5', false],
+    ['v24.4.0', '>=24.3.5', true],
+    ['v22', '^22.0.1', false],
+    ['v23.0.0', '^22.13.2', false],
+  ])('takes %s in %s: %s', (version, range, fits) => {
+    expect(satisfies(version, range)).toBe(fits);
+  });
+
   it('fails loudly on a range it cannot read, rather than letting every Node pass', () => {
     expect(() => satisfies('v22.13.0', '22.x || ~24.3')).toThrow('cannot read the Node range');
   });

@@ -97,12 +97,26 @@ describe('making sure of a Chromium before the engine tests', () => {
     expect(result.stderr).toContain('or set CHROMIUM_PATH');
   });
 
-  it('stops on a CHROMIUM_PATH that is no executable, saying so, and installs nothing', () => {
-    const result = ensure({ CHROMIUM_PATH: path.join(bin, 'missing') });
-    expect(result).toMatchObject({ status: 1, aptGet: [] });
-    expect(result.stderr).toContain(`CHROMIUM_PATH is set to ${path.join(bin, 'missing')}`);
-    expect(result.stderr).toContain('apt-get install -y chromium');
-  });
+  // A Chromium on PATH must not hide a mistyped setting: the tests would run another browser.
+  it.each([
+    ['with no Chromium on PATH', false],
+    ['even with a Chromium on PATH', true],
+  ])(
+    'stops on a CHROMIUM_PATH that is no executable, %s, saying so, and installs nothing',
+    (_case, onPath) => {
+      if (onPath) {
+        writeFileSync(path.join(bin, 'chromium'), '#!/bin/sh\n');
+        chmodSync(path.join(bin, 'chromium'), 0o755);
+      }
+      const result = ensure(
+        { CHROMIUM_PATH: path.join(bin, 'missing') },
+        { uid: 0, osRelease: debian },
+      );
+      expect(result).toMatchObject({ status: 1, aptGet: [] });
+      expect(result.stderr).toContain(`CHROMIUM_PATH is set to ${path.join(bin, 'missing')}`);
+      expect(result.stderr).toContain('apt-get install -y chromium');
+    },
+  );
 });
 
 describe("installing Debian's Chromium as root", () => {
@@ -123,6 +137,13 @@ describe("installing Debian's Chromium as root", () => {
     const result = ensure({}, { uid: 0, osRelease });
     expect(result).toMatchObject({ status: 1, aptGet: [] });
     expect(result.stderr).toContain('No Chromium was found on PATH');
+  });
+
+  it('takes a chromium on PATH that cannot run for none, and installs one', () => {
+    writeFileSync(path.join(bin, 'chromium'), '');
+    chmodSync(path.join(bin, 'chromium'), 0o644);
+    const result = ensure({}, { uid: 0, osRelease: debian });
+    expect(result).toMatchObject({ status: 0, stderr: '', aptGet: installed });
   });
 
   it.each([

@@ -52,6 +52,8 @@ describe.each([
   // Only the sign-in's own hosts, not all of Facebook.
   ['https://facebook.com/', 'other'],
   ['https://business.facebook.com/', 'other'],
+  ['https://l.www.facebook.com/', 'other'],
+  ['https://x.m.facebook.com/', 'other'],
   ['https://www.facebook.com.evil.example/', 'other'],
   // Not web addresses at all: neither.
   ['about:blank', 'neither'],

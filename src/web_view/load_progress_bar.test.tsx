@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { contrastRatio } from '../engine_test/contrast';
 import { layOut } from '../engine_test/layout';
 import { LoadProgressBar } from './load_progress_bar';
 
@@ -35,7 +36,18 @@ describe.each(['android', 'ios'] as const)('the load progress bar on %s', (platf
       .findAll((node: Rendered) => typeof node.type === 'string' && node !== bar)
       .map(frameOf);
     expect(track).toMatchObject({ left: 0, top: 0, width: screenSize.width });
-    expect(fill.left).toBe(0);
+    expect(track.height).toBeGreaterThanOrEqual(1);
+    expect(fill).toMatchObject({ left: 0, top: 0, height: track.height });
     expect(Math.abs(fill.width - (track.width * now) / 100)).toBeLessThanOrEqual(0.5);
+  });
+
+  // What has loaded must stand out from what has not: 3 to 1, as WCAG asks of a control's parts.
+  it('draws the part loaded apart from the track', () => {
+    render(<LoadProgressBar progress={0.5} />);
+    const bar = screen.getByRole('progressbar', { name: 'Loading the page' });
+    const [fill] = bar.findAll((node: Rendered) => typeof node.type === 'string' && node !== bar);
+    const colourOf = (node: Rendered) =>
+      String(StyleSheet.flatten(node.props.style).backgroundColor);
+    expect(contrastRatio(colourOf(fill), colourOf(bar))).toBeGreaterThanOrEqual(3);
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { completionSignal, parseSignal, styleSheetInjection } from './page_bridge';
+import { completionSignal, parseSignal, replaceLocation, styleSheetInjection } from './page_bridge';
 
 const address = 'https://bridge.test/';
 const refusingInlineStyles = "style-src 'self'";
@@ -179,4 +179,22 @@ test('completionSignal arrives after a script the engine refuses to run again', 
 
   expect(await bridge.signals(2)).toEqual(tokens.map((token) => ({ token, ok: true })));
   expect(await page.evaluate(() => (window as { runs?: number }).runs)).toBe(1);
+});
+
+// The fallback takes the place of the page it is loaded over: Back from it must not bring that
+// page up again (the home feed, which would send the user on to the fallback once more).
+test('replaceLocation leaves the page without an entry in the history to go back to', async ({
+  page,
+}) => {
+  await page.route(`${address}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>page</p>' }),
+  );
+  await page.goto(`${address}first/`);
+  await page.goto(`${address}left/`);
+  const length = await page.evaluate(() => history.length);
+  await page.evaluate(replaceLocation(`${address}fallback/`));
+  await page.waitForURL(`${address}fallback/`);
+  expect(await page.evaluate(() => history.length)).toBe(length);
+  await page.goBack();
+  expect(page.url()).toBe(`${address}first/`);
 });
