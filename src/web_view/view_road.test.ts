@@ -782,28 +782,33 @@ class World {
   }
 }
 
+const page = fc.constantFrom(inbox, first, second, home, explore);
+const outside = fc.constantFrom(other, linkPage);
+/** What the site and the platform do to the view, beside the user's taps. */
+const viewActions: fc.Arbitrary<Action>[] = [
+  fc.record({
+    kind: fc.constant('late' as const),
+    url: fc.oneof(page, outside),
+    then: fc.constantFrom('stay' as const, 'tidy' as const, 'moveOn' as const),
+  }),
+  fc.record(
+    {
+      kind: fc.constant('post' as const),
+      url: fc.oneof(page, outside),
+      redirectTo: fc.constantFrom(home, inbox, other),
+    },
+    { requiredKeys: ['kind', 'url'] },
+  ),
+  fc.record({ kind: fc.constant('move' as const), url: fc.constantFrom(inbox, first, second) }),
+  fc.record({ kind: fc.constant('fail' as const), url: fc.oneof(page, outside) }),
+  fc.constant({ kind: 'die' as const }),
+  fc.constant({ kind: 'tryAgain' as const }),
+];
+
 describe.each(['android', 'ios'] as const)('the view road on %s, over random roads', (os) => {
-  const page = fc.constantFrom(inbox, first, second, home, explore);
-  const outside = fc.constantFrom(other, linkPage);
   const action: fc.Arbitrary<Action> = fc.oneof(
     fc.record({ kind: fc.constant('tap' as const), url: fc.oneof(page, outside) }),
-    fc.record({
-      kind: fc.constant('late' as const),
-      url: fc.oneof(page, outside),
-      then: fc.constantFrom('stay' as const, 'tidy' as const, 'moveOn' as const),
-    }),
-    fc.record(
-      {
-        kind: fc.constant('post' as const),
-        url: fc.oneof(page, outside),
-        redirectTo: fc.constantFrom(home, inbox, other),
-      },
-      { requiredKeys: ['kind', 'url'] },
-    ),
-    fc.record({ kind: fc.constant('move' as const), url: fc.constantFrom(inbox, first, second) }),
-    fc.record({ kind: fc.constant('fail' as const), url: fc.oneof(page, outside) }),
-    fc.constant({ kind: 'die' as const }),
-    fc.constant({ kind: 'tryAgain' as const }),
+    ...viewActions,
   );
 
   it('settles on a page of the site or a notice, opens the browser once a load, never goes back further', () => {
@@ -840,8 +845,6 @@ describe.each(['android', 'ios'] as const)('the view road on %s, over random roa
 describe.each(['android', 'ios'] as const)(
   "the view road on %s, over random roads with the phone's timing",
   (os) => {
-    const page = fc.constantFrom(inbox, first, second, home, explore);
-    const outside = fc.constantFrom(other, linkPage);
     const tapOut: fc.Arbitrary<Action> = fc.oneof(
       fc.record({ kind: fc.constant('tap' as const), url: outside }),
       // A link of the site whose server sends it on to another site.
@@ -854,23 +857,7 @@ describe.each(['android', 'ios'] as const)(
     const action: fc.Arbitrary<Action> = fc.oneof(
       tapOut,
       fc.record({ kind: fc.constant('tap' as const), url: page }),
-      fc.record({
-        kind: fc.constant('late' as const),
-        url: fc.oneof(page, outside),
-        then: fc.constantFrom('stay' as const, 'tidy' as const, 'moveOn' as const),
-      }),
-      fc.record(
-        {
-          kind: fc.constant('post' as const),
-          url: fc.oneof(page, outside),
-          redirectTo: fc.constantFrom(home, inbox, other),
-        },
-        { requiredKeys: ['kind', 'url'] },
-      ),
-      fc.record({ kind: fc.constant('move' as const), url: fc.constantFrom(inbox, first, second) }),
-      fc.record({ kind: fc.constant('fail' as const), url: fc.oneof(page, outside) }),
-      fc.constant({ kind: 'die' as const }),
-      fc.constant({ kind: 'tryAgain' as const }),
+      ...viewActions,
       fc.record({ kind: fc.constant('stall' as const), questions: fc.integer({ min: 1, max: 3 }) }),
       fc.constant({ kind: 'away' as const }),
       fc.constant({ kind: 'back' as const }),
