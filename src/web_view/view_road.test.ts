@@ -433,6 +433,79 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     expect(commands.slice(-2)).toEqual(['notice fallbackBounced', `startFresh ${inbox}`]);
   });
 
+  it.each<[string, number, string]>([
+    [
+      'counts three deaths within a minute as a renderer that keeps dying',
+      59_999,
+      'notice rendererStopped',
+    ],
+    [
+      'leaves a death a full minute after the first out of the count',
+      60_000,
+      `startFresh ${first}`,
+    ],
+  ])('%s', (_case, third, last) => {
+    const steps: Step[] = [
+      ...opened(os, first),
+      { at: 0 },
+      rendererGone(os, first),
+      ...opened(os, first),
+      { at: 30_000 },
+      rendererGone(os, first),
+      ...opened(os, first),
+      { at: third },
+      rendererGone(os, first),
+    ];
+    expect(play(os, steps).commands.at(-1)).toBe(last);
+  });
+
+  /** iOS asks about a fresh view's first request; Android only about its redirect. */
+  const startingAtInbox: Step[] = os === 'ios' ? [shouldStartLoadRequest(os, inbox)] : [];
+
+  it.each<[string, string, Step[]]>([
+    ['a view that starts there', inbox, startingAtInbox],
+    [
+      'the fresh view after trying again',
+      home,
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, home),
+        shouldStartLoadRequest(os, inbox),
+        shouldStartLoadRequest(os, home, { loading: true }),
+        { tryAgain: 'fallbackBounced' },
+        ...startingAtInbox,
+      ],
+    ],
+  ])('says the inbox did not open when %s is sent home', (_case, initialUrl, start) => {
+    const steps = [...start, shouldStartLoadRequest(os, home, { loading: true })];
+    const { commands } = play(os, steps, initialUrl);
+    expect(commands.slice(-2)).toEqual(['refuse', 'notice fallbackBounced']);
+  });
+
+  it('sends a later trip home to the inbox again, once the inbox has loaded', () => {
+    const steps: Step[] = [
+      ...opened(os, first),
+      shouldStartLoadRequest(os, home),
+      ...loaded(os, inbox, true),
+      shouldStartLoadRequest(os, home),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands.filter((command) => command === `load ${inbox}`)).toHaveLength(2);
+    expect(state.notice).toBeNull();
+  });
+
+  it('takes the failure down once a page loads in the same view', () => {
+    const steps: Step[] = [
+      ...opened(os, inbox),
+      shouldStartLoadRequest(os, first),
+      ...failedLoad(os, first, { shownUrl: inbox }),
+      ...loaded(os, second),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands).toContain('notice loadFailed');
+    expect(state.notice).toBeNull();
+  });
+
   it('hands a link page to another site out at once, on both platforms', () => {
     const { commands, state } = play(os, [
       ...opened(os, first),
