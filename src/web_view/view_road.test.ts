@@ -420,6 +420,20 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     expect(state.notice).toBeNull();
   });
 
+  it('counts the renderers that die after trying again afresh', () => {
+    const dying = (at: number): Step[] => [...opened(os, first), { at }, rendererGone(os, first)];
+    const steps: Step[] = [
+      ...dying(1_000),
+      ...dying(2_000),
+      ...dying(3_000),
+      { tryAgain: 'rendererStopped' },
+      ...dying(4_000),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands.at(-1)).toBe(`startFresh ${first}`);
+    expect(state.notice).toBeNull();
+  });
+
   it('says the inbox did not open after two tries, and tries again at the inbox', () => {
     const steps: Step[] = [
       ...opened(os, `${site}accounts/onetap/`),
