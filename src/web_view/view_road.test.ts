@@ -375,6 +375,16 @@ describe('the view road on iOS', () => {
       ['allow', `loaded ${inbox}`, 'allow', 'notice loadFailed', `startFresh ${first}`],
     ],
     [
+      'brings back the page it let go, once the dead view names none',
+      [
+        ...opened(os, inbox),
+        shouldStartLoadRequest(os, first),
+        loadStart(os, first, false),
+        rendererGone(os, null),
+      ],
+      ['allow', `loaded ${inbox}`, 'allow', `startFresh ${first}`],
+    ],
+    [
       'takes a move inside the page, which its history shim reports as a finish, as a page loaded',
       [...opened(os, inbox), pageMove(os, first)],
       ['allow', `loaded ${inbox}`, `loaded ${first}`],
@@ -418,6 +428,15 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     ]);
     expect(commands.at(-1)).toBe(`startFresh ${second}`);
     expect(state.notice).toBeNull();
+  });
+
+  it('tries a failed first load of the home feed again at the inbox', () => {
+    const asked: Step[] = os === 'ios' ? [shouldStartLoadRequest(os, home)] : [];
+    const steps: Step[] = [...asked, ...failedLoad(os, home), { tryAgain: 'loadFailed' }];
+    expect(play(os, steps).commands.slice(-2)).toEqual([
+      'notice loadFailed',
+      `startFresh ${inbox}`,
+    ]);
   });
 
   it('counts the renderers that die after trying again afresh', () => {
