@@ -375,6 +375,16 @@ describe('the view road on iOS', () => {
       ['allow', `loaded ${inbox}`, 'allow', 'notice loadFailed', `startFresh ${first}`],
     ],
     [
+      'brings back the page it let go, once the dead view names none',
+      [
+        ...opened(os, inbox),
+        shouldStartLoadRequest(os, first),
+        loadStart(os, first, false),
+        rendererGone(os, null),
+      ],
+      ['allow', `loaded ${inbox}`, 'allow', `startFresh ${first}`],
+    ],
+    [
       'takes a move inside the page, which its history shim reports as a finish, as a page loaded',
       [...opened(os, inbox), pageMove(os, first)],
       ['allow', `loaded ${inbox}`, `loaded ${first}`],
@@ -420,6 +430,29 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     expect(state.notice).toBeNull();
   });
 
+  it('tries a failed first load of the home feed again at the inbox', () => {
+    const asked: Step[] = os === 'ios' ? [shouldStartLoadRequest(os, home)] : [];
+    const steps: Step[] = [...asked, ...failedLoad(os, home), { tryAgain: 'loadFailed' }];
+    expect(play(os, steps).commands.slice(-2)).toEqual([
+      'notice loadFailed',
+      `startFresh ${inbox}`,
+    ]);
+  });
+
+  it('counts the renderers that die after trying again afresh', () => {
+    const dying = (at: number): Step[] => [...opened(os, first), { at }, rendererGone(os, first)];
+    const steps: Step[] = [
+      ...dying(1_000),
+      ...dying(2_000),
+      ...dying(3_000),
+      { tryAgain: 'rendererStopped' },
+      ...dying(4_000),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands.at(-1)).toBe(`startFresh ${first}`);
+    expect(state.notice).toBeNull();
+  });
+
   it('says the inbox did not open after two tries, and tries again at the inbox', () => {
     const steps: Step[] = [
       ...opened(os, `${site}accounts/onetap/`),
@@ -431,6 +464,79 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     const { commands } = play(os, steps);
     expect(commands.filter((command) => command === `load ${inbox}`)).toHaveLength(1);
     expect(commands.slice(-2)).toEqual(['notice fallbackBounced', `startFresh ${inbox}`]);
+  });
+
+  it.each<[string, number, string]>([
+    [
+      'counts three deaths within a minute as a renderer that keeps dying',
+      59_999,
+      'notice rendererStopped',
+    ],
+    [
+      'leaves a death a full minute after the first out of the count',
+      60_000,
+      `startFresh ${first}`,
+    ],
+  ])('%s', (_case, third, last) => {
+    const steps: Step[] = [
+      ...opened(os, first),
+      { at: 0 },
+      rendererGone(os, first),
+      ...opened(os, first),
+      { at: 30_000 },
+      rendererGone(os, first),
+      ...opened(os, first),
+      { at: third },
+      rendererGone(os, first),
+    ];
+    expect(play(os, steps).commands.at(-1)).toBe(last);
+  });
+
+  /** iOS asks about a fresh view's first request; Android only about its redirect. */
+  const startingAtInbox: Step[] = os === 'ios' ? [shouldStartLoadRequest(os, inbox)] : [];
+
+  it.each<[string, string, Step[]]>([
+    ['a view that starts there', inbox, startingAtInbox],
+    [
+      'the fresh view after trying again',
+      home,
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, home),
+        shouldStartLoadRequest(os, inbox),
+        shouldStartLoadRequest(os, home, { loading: true }),
+        { tryAgain: 'fallbackBounced' },
+        ...startingAtInbox,
+      ],
+    ],
+  ])('says the inbox did not open when %s is sent home', (_case, initialUrl, start) => {
+    const steps = [...start, shouldStartLoadRequest(os, home, { loading: true })];
+    const { commands } = play(os, steps, initialUrl);
+    expect(commands.slice(-2)).toEqual(['refuse', 'notice fallbackBounced']);
+  });
+
+  it('sends a later trip home to the inbox again, once the inbox has loaded', () => {
+    const steps: Step[] = [
+      ...opened(os, first),
+      shouldStartLoadRequest(os, home),
+      ...loaded(os, inbox, true),
+      shouldStartLoadRequest(os, home),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands.filter((command) => command === `load ${inbox}`)).toHaveLength(2);
+    expect(state.notice).toBeNull();
+  });
+
+  it('takes the failure down once a page loads in the same view', () => {
+    const steps: Step[] = [
+      ...opened(os, inbox),
+      shouldStartLoadRequest(os, first),
+      ...failedLoad(os, first, { shownUrl: inbox }),
+      ...loaded(os, second),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands).toContain('notice loadFailed');
+    expect(state.notice).toBeNull();
   });
 
   it('hands a link page to another site out at once, on both platforms', () => {

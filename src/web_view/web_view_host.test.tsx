@@ -150,6 +150,20 @@ describe('WebViewHost', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    'on %s, takes the progress bar down once the load is complete, before its finish',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const host = renderHost();
+      const bar = () => host.queryByRole('progressbar');
+      const send = (event: NativeEvent) => act(() => void host.instance.send(event));
+      send(loadProgress(os, initialUrl, 0.5));
+      expect(bar()).toHaveAccessibilityValue({ now: 50 });
+      send(loadProgress(os, initialUrl, 1));
+      expect(bar()).not.toBeOnTheScreen();
+    },
+  );
+
   it('runs the start-of-document text in the main frame only', () => {
     const { view } = renderHost({ documentStartScript: 'window.started = true;' });
     expect(view.props).toMatchObject({
