@@ -388,6 +388,43 @@ test.describe('a whole pass over a clean page only reads', () => {
   }
 });
 
+test("a move's pass is not heard again, nor what the page changed in the task of the move", async ({
+  page,
+}) => {
+  await open(page, inboxUrl);
+  const after = await page.evaluate(() => {
+    const script = window as unknown as {
+      cleanPage(): void;
+      cleanChanges(records: MutationRecord[]): void;
+    };
+    const { cleanPage, cleanChanges } = script;
+    const counts = { passes: 0, batches: 0 };
+    script.cleanPage = () => {
+      counts.passes += 1;
+      cleanPage();
+    };
+    script.cleanChanges = (records) => {
+      counts.batches += 1;
+      cleanChanges(records);
+    };
+    const article = document.createElement('article');
+    article.textContent = 'Suggested for you';
+    document.body.append(article);
+    history.pushState(null, '', '/direct/t/1234567890/');
+    return new Promise((done) =>
+      setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            Object.assign(script, { cleanPage, cleanChanges });
+            done({ ...counts, display: article.style.display });
+          }),
+        100,
+      ),
+    );
+  });
+  expect(after).toEqual({ passes: 1, batches: 0, display: 'none' });
+});
+
 test.describe('each move inside the page runs one whole pass', () => {
   const moves = ['a new entry', 'the entry replaced', 'a fragment', 'the back action'] as const;
 
