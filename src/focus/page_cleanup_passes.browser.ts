@@ -388,6 +388,54 @@ test.describe('a whole pass over a clean page only reads', () => {
   }
 });
 
+test.describe("a style sheet of the page's own, put in or taken away, takes a whole pass", () => {
+  const words = element('span', { id: 'words' }, 'Suggested for you');
+  const cases = [
+    { name: 'a style taken away', sheet: '#words { display: none }', holder: 'style', put: false },
+    {
+      name: 'a style taken away with what holds it',
+      sheet: '#words { display: none }',
+      holder: 'div',
+      put: false,
+    },
+    {
+      name: 'a style put in inside what holds it',
+      sheet: '#words { display: inline !important }',
+      holder: 'div',
+      put: true,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: the article whose words it shows is hidden`, async ({ page }) => {
+      await open(page, profileUrl);
+      const style = element('style', {}, c.sheet);
+      const sheet =
+        c.holder === 'style'
+          ? { ...style, attributes: { id: 'sheet' } }
+          : element('div', { id: 'sheet' }, style);
+      const article = element(
+        'article',
+        { id: 'later' },
+        c.put ? { ...words, attributes: { id: 'words', hidden: '' } } : words,
+      );
+      await page.evaluate(inOneTask, [
+        { append: article, into: 'body' },
+        ...(c.put ? [] : [{ append: sheet, into: 'body' }]),
+      ]);
+      expect(await inlineDisplay(page, '#later')).toBe('');
+      if (c.put) await page.evaluate(inOneTask, [{ append: sheet, into: 'body' }]);
+      else {
+        await page.evaluate(() => {
+          document.getElementById('sheet')!.remove();
+          return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        });
+      }
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+    });
+  }
+});
+
 test("a move's pass is not heard again, nor what the page changed in the task of the move", async ({
   page,
 }) => {
