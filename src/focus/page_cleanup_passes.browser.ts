@@ -388,6 +388,39 @@ test.describe('a whole pass over a clean page only reads', () => {
   }
 });
 
+test.describe('a section that comes to follow a header, which the sheet then hides', () => {
+  for (const between of [[], ['\n  ']]) {
+    test(`${between.length ? 'with white space between' : 'right after it'}: the words it holds are read again`, async ({
+      page,
+    }) => {
+      await open(page, profileUrl);
+      await page.evaluate(inOneTask, [
+        {
+          append: element(
+            'div',
+            { id: 'place' },
+            element('header', {}, 'Someone'),
+            element('div', { id: 'between' }, 'Posts'),
+            ...between,
+            element(
+              'section',
+              {},
+              element('article', { id: 'inside' }, unrendered('Suggested for you')),
+            ),
+          ),
+          into: 'body',
+        },
+      ]);
+      expect(await inlineDisplay(page, '#inside')).toBe('');
+      await page.evaluate(() => {
+        document.getElementById('between')!.remove();
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
+      expect(await inlineDisplay(page, '#inside')).toBe('none');
+    });
+  }
+});
+
 test.describe("a style sheet of the page's own, put in or taken away, takes a whole pass", () => {
   const words = element('span', { id: 'words' }, 'Suggested for you');
   const cases = [
