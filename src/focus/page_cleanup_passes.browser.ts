@@ -194,6 +194,22 @@ test.describe('what the feed rule hid is given back on a move to the conversatio
     await expect(page.locator('#later')).toBeVisible();
   });
 
+  for (const [name, hidden, into] of [
+    ['a section of the main part', element('section', { id: 'later' }, 'Bread again'), 'main'],
+    ['an article of the main part', element('article', { id: 'later' }, 'Bread again'), 'main'],
+    ['a feed', element('div', { role: 'feed', id: 'later' }, 'Bread again'), 'body'],
+  ] as const) {
+    test(`${name} shows again`, async ({ page }) => {
+      await open(page, profileUrl);
+      await page.evaluate(inOneTask, [{ append: hidden, into }]);
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+
+      await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+
+      await expect(page.locator('#later')).toBeVisible();
+    });
+  }
+
   test('a feed the site showed again in the task of the move keeps its display', async ({
     page,
   }) => {
