@@ -404,6 +404,42 @@ test.describe('a whole pass over a clean page only reads', () => {
   }
 });
 
+test('an article after nested ones hidden by their words has its words read once', async ({
+  page,
+}) => {
+  await open(page, profileUrl);
+  const reads = await page.evaluate(async () => {
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')!;
+    const counts: Record<string, number> = {};
+    Object.defineProperty(HTMLElement.prototype, 'innerText', {
+      ...own,
+      get(this: HTMLElement) {
+        if (this.id) counts[this.id] = (counts[this.id] ?? 0) + 1;
+        return own.get!.call(this);
+      },
+    });
+    const article = (id: string, ...children: (Node | string)[]) => {
+      const made = document.createElement('article');
+      made.id = id;
+      made.append(...children);
+      return made;
+    };
+    const unrendered = document.createElement('span');
+    unrendered.hidden = true;
+    unrendered.textContent = 'Follow';
+    document.body.append(
+      article('outer', 'Suggested for you', article('nested', 'Suggested for you')),
+      article('after', 'Bread again', unrendered),
+    );
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    Object.defineProperty(HTMLElement.prototype, 'innerText', own);
+    return counts;
+  });
+  expect(await inlineDisplay(page, '#nested')).toBe('none');
+  expect(await inlineDisplay(page, '#after')).toBe('');
+  expect(reads.after).toBe(1);
+});
+
 test.describe('a section that comes to follow a header, which the sheet then hides', () => {
   for (const between of [[], ['\n  ']]) {
     test(`${between.length ? 'with white space between' : 'right after it'}: the words it holds are read again`, async ({
