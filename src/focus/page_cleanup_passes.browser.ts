@@ -440,6 +440,34 @@ test('an article after nested ones hidden by their words has its words read once
   expect(reads.after).toBe(1);
 });
 
+test.describe('words that come to be rendered when the site takes away what hid them', () => {
+  for (const [attribute, value] of [
+    ['hidden', ''],
+    ['style', 'display: none'],
+  ] as const) {
+    test(`its ${attribute} attribute: the article is hidden`, async ({ page }) => {
+      await open(page, profileUrl);
+      await page.evaluate(inOneTask, [
+        {
+          append: element(
+            'article',
+            { id: 'later' },
+            element('p', {}, 'Bread again'),
+            element('span', { id: 'words', [attribute]: value }, 'Suggested for you'),
+          ),
+          into: 'body',
+        },
+      ]);
+      expect(await inlineDisplay(page, '#later')).toBe('');
+      await page.evaluate((name) => {
+        document.getElementById('words')!.removeAttribute(name);
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }, attribute);
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+    });
+  }
+});
+
 test.describe('a section that comes to follow a header, which the sheet then hides', () => {
   for (const between of [[], ['\n  ']]) {
     test(`${between.length ? 'with white space between' : 'right after it'}: the words it holds are read again`, async ({
