@@ -8,6 +8,7 @@ import {
 } from '../engine_test/keyboard_library';
 import {
   keyboardCloses,
+  keyboardDragged,
   keyboardOpens,
   keyboardResizes,
   type KeyboardCall,
@@ -357,6 +358,18 @@ describe.each(noticeLags)('the focus browser with the keyboard, notices %i frame
       keyboard = change.keyboard;
     }
     await followKeyboard(device, keyboardCloses(device.os, keyboard), lag);
+    expectAtRest(device);
+  });
+
+  it('iOS: follows the keyboard as the user drags it down, and as it closes from there', async () => {
+    const device = devices.find(([name]) => name === 'iOS')![1];
+    await openFocusBrowser(device);
+    const height = reportedHeight(device);
+    await followKeyboard(device, keyboardOpens(device.os, height), lag);
+    const held = height / 2;
+    const drag = await followKeyboard(device, keyboardDragged(height, held), lag);
+    expect(drag.keyboard).toBe(held);
+    await followKeyboard(device, keyboardCloses(device.os, held), lag);
     expectAtRest(device);
   });
 });
