@@ -210,6 +210,24 @@ test.describe('what the feed rule hid is given back on a move to the conversatio
     });
   }
 
+  test('what the site hid itself after it was given back stays hidden on the next return', async ({
+    page,
+  }) => {
+    await open(page, profileUrl);
+    await page.evaluate(inOneTask, [
+      { append: element('article', { id: 'later' }, 'Bread again'), into: 'main' },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+    await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+    expect(await inlineDisplay(page, '#later')).toBe('');
+
+    await page.evaluate(inOneTask, [{ display: 'none', of: '#later' }]);
+    await page.evaluate(inOneTask, [{ moveTo: '/someone/' }]);
+    await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+  });
+
   test('a feed the site showed again in the task of the move keeps its display', async ({
     page,
   }) => {
