@@ -109,7 +109,12 @@ function drawnFrames(way: Way): Drawn[] {
   });
 }
 
-const stepOf = { start: 'onStart', move: 'onMove', end: 'onEnd' } as const;
+const stepOf = {
+  start: 'onStart',
+  move: 'onMove',
+  interactive: 'onInteractive',
+  end: 'onEnd',
+} as const;
 
 const ways: Record<Way, Drawn[]> = {
   'padding by notices (before)': drawnFrames('padding by notices (before)'),

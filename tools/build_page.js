@@ -78,23 +78,29 @@ function fail(text, problem) {
   throw new Error(`${text.name} from src/in_page/${text.entry}: ${problem}`);
 }
 
-// esbuild turns every top-level const of a bundle into a var. The script's own consts are what
-// makes a second run refused, so they are given back their kind; each must be found once, under
-// its own name, where the entry declares it.
+// esbuild turns every top-level const of a bundle into a var, and renames one whose name another
+// module declares too. The script's own consts are what makes a second run refused, so they are
+// given back their kind; each must be found once, under its own name, among the entry's own
+// statements, which come last, after the line naming the entry.
 function restoreConsts(text, code, file) {
-  let restored = code;
+  const heading = `\n// ${path.relative(root, file).split(path.sep).join('/')}\n`;
+  const start = code.lastIndexOf(heading);
+  if (start < 0) fail(text, 'its own statements are not found in the bundle');
+  let own = code.slice(start);
   for (const name of topLevelConsts(file)) {
     const declaration = new RegExp(`^var ${name} = `, 'gm');
-    const found = code.match(declaration) || [];
+    const found = own.match(declaration) || [];
     if (found.length !== 1) fail(text, `its const ${name} is not declared once at top level`);
-    restored = restored.replace(declaration, `const ${name} = `);
+    own = own.replace(declaration, `const ${name} = `);
   }
-  return restored;
+  return code.slice(0, start) + own;
 }
 
 async function bundle(text, format, stdin) {
   const result = await esbuild.build({
     ...(stdin ? { stdin } : { entryPoints: [path.join(pageFolder, text.entry)] }),
+    // The lines naming each module, and so the texts, are then the same wherever it is run from.
+    absWorkingDir: root,
     bundle: true,
     format,
     target,

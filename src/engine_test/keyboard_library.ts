@@ -18,19 +18,20 @@ import { keyboardFrames, keyboardOnScreen, type KeyboardCall, type Os } from './
  * receives the event on the UI thread, and the provider's native-driven animated height of
  * `useKeyboardAnimation`, which takes its height, negated, from the start step on iOS, whose
  * keyboard animation then carries what follows it along, and from every move and the end step
- * on Android (`animated.tsx`, the `onKeyboardMove*` props of the provider's view); a notice
+ * on Android, and from an interactive step on both (`animated.tsx`, the `onKeyboardMove*` props of the provider's view); a notice
  * reaches the `KeyboardEvents` listeners frames later.
  */
 
 /** The steps of the transition that the provider's animated height takes on each platform. */
 const followedSteps: Record<Os, readonly string[]> = {
-  android: ['move', 'end'],
-  ios: ['start'],
+  android: ['move', 'interactive', 'end'],
+  ios: ['start', 'interactive'],
 };
 
 const handlerOf = {
   start: 'onStart',
   move: 'onMove',
+  interactive: 'onInteractive',
   end: 'onEnd',
 } as const satisfies Record<string, keyof KeyboardHandler>;
 

@@ -19,7 +19,7 @@ import type { KeyboardControllerEvents } from 'react-native-keyboard-controller'
 export type KeyboardReport =
   | { readonly notice: KeyboardControllerEvents; readonly height: number }
   | {
-      readonly transition: 'start' | 'move' | 'end';
+      readonly transition: 'start' | 'move' | 'interactive' | 'end';
       readonly height: number;
       readonly progress: number;
     };
@@ -138,6 +138,19 @@ export function keyboardResizes(os: Os, from: number, to: number): KeyboardCall[
       { notice: 'keyboardDidShow', height: to },
     ],
   ];
+}
+
+/**
+ * The keyboard dragged down by the user on iOS, from `from` to `to`, held there. Outside its own
+ * animations the library watches the keyboard's centre and sends each position as an interactive
+ * step, with no notice (`KeyboardMovementObserver+Interactive.swift`). On Android the library
+ * sends such steps only under its gesture area (`KeyboardAnimationCallback.kt`, `onProgress`,
+ * `InteractiveKeyboardProvider.isInteractive`), which this app has none of.
+ */
+export function keyboardDragged(from: number, to: number): KeyboardCall[] {
+  return frames(from, to).map((at) => [
+    { transition: 'interactive' as const, height: at, progress: share(at, from) },
+  ]);
 }
 
 /** What lands in one frame: a call's transition steps, and the notices of a call `lag` before. */

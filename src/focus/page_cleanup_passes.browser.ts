@@ -194,6 +194,40 @@ test.describe('what the feed rule hid is given back on a move to the conversatio
     await expect(page.locator('#later')).toBeVisible();
   });
 
+  for (const [name, hidden, into] of [
+    ['a section of the main part', element('section', { id: 'later' }, 'Bread again'), 'main'],
+    ['an article of the main part', element('article', { id: 'later' }, 'Bread again'), 'main'],
+    ['a feed', element('div', { role: 'feed', id: 'later' }, 'Bread again'), 'body'],
+  ] as const) {
+    test(`${name} shows again`, async ({ page }) => {
+      await open(page, profileUrl);
+      await page.evaluate(inOneTask, [{ append: hidden, into }]);
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+
+      await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+
+      await expect(page.locator('#later')).toBeVisible();
+    });
+  }
+
+  test('what the site hid itself after it was given back stays hidden on the next return', async ({
+    page,
+  }) => {
+    await open(page, profileUrl);
+    await page.evaluate(inOneTask, [
+      { append: element('article', { id: 'later' }, 'Bread again'), into: 'main' },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+    await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+    expect(await inlineDisplay(page, '#later')).toBe('');
+
+    await page.evaluate(inOneTask, [{ display: 'none', of: '#later' }]);
+    await page.evaluate(inOneTask, [{ moveTo: '/someone/' }]);
+    await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+  });
+
   test('a feed the site showed again in the task of the move keeps its display', async ({
     page,
   }) => {
@@ -386,6 +420,188 @@ test.describe('a whole pass over a clean page only reads', () => {
       ).toEqual([]);
     });
   }
+});
+
+test('an article after nested ones hidden by their words has its words read once', async ({
+  page,
+}) => {
+  await open(page, profileUrl);
+  const reads = await page.evaluate(async () => {
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')!;
+    const counts: Record<string, number> = {};
+    Object.defineProperty(HTMLElement.prototype, 'innerText', {
+      ...own,
+      get(this: HTMLElement) {
+        if (this.id) counts[this.id] = (counts[this.id] ?? 0) + 1;
+        return own.get!.call(this);
+      },
+    });
+    const article = (id: string, ...children: (Node | string)[]) => {
+      const made = document.createElement('article');
+      made.id = id;
+      made.append(...children);
+      return made;
+    };
+    const unrendered = document.createElement('span');
+    unrendered.hidden = true;
+    unrendered.textContent = 'Follow';
+    document.body.append(
+      article('outer', 'Suggested for you', article('nested', 'Suggested for you')),
+      article('after', 'Bread again', unrendered),
+    );
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    Object.defineProperty(HTMLElement.prototype, 'innerText', own);
+    return counts;
+  });
+  expect(await inlineDisplay(page, '#nested')).toBe('none');
+  expect(await inlineDisplay(page, '#after')).toBe('');
+  expect(reads.after).toBe(1);
+});
+
+test.describe('words that come to be rendered when the site takes away what hid them', () => {
+  for (const [attribute, value] of [
+    ['hidden', ''],
+    ['style', 'display: none'],
+  ] as const) {
+    test(`its ${attribute} attribute: the article is hidden`, async ({ page }) => {
+      await open(page, profileUrl);
+      await page.evaluate(inOneTask, [
+        {
+          append: element(
+            'article',
+            { id: 'later' },
+            element('p', {}, 'Bread again'),
+            element('span', { id: 'words', [attribute]: value }, 'Suggested for you'),
+          ),
+          into: 'body',
+        },
+      ]);
+      expect(await inlineDisplay(page, '#later')).toBe('');
+      await page.evaluate((name) => {
+        document.getElementById('words')!.removeAttribute(name);
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }, attribute);
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+    });
+  }
+});
+
+test.describe('a section that comes to follow a header, which the sheet then hides', () => {
+  for (const between of [[], ['\n  ']]) {
+    test(`${between.length ? 'with white space between' : 'right after it'}: the words it holds are read again`, async ({
+      page,
+    }) => {
+      await open(page, profileUrl);
+      await page.evaluate(inOneTask, [
+        {
+          append: element(
+            'div',
+            { id: 'place' },
+            element('header', {}, 'Someone'),
+            element('div', { id: 'between' }, 'Posts'),
+            ...between,
+            element(
+              'section',
+              {},
+              element('article', { id: 'inside' }, unrendered('Suggested for you')),
+            ),
+          ),
+          into: 'body',
+        },
+      ]);
+      expect(await inlineDisplay(page, '#inside')).toBe('');
+      await page.evaluate(() => {
+        document.getElementById('between')!.remove();
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
+      expect(await inlineDisplay(page, '#inside')).toBe('none');
+    });
+  }
+});
+
+test.describe("a style sheet of the page's own, put in or taken away, takes a whole pass", () => {
+  const words = element('span', { id: 'words' }, 'Suggested for you');
+  const cases = [
+    { name: 'a style taken away', sheet: '#words { display: none }', holder: 'style', put: false },
+    {
+      name: 'a style taken away with what holds it',
+      sheet: '#words { display: none }',
+      holder: 'div',
+      put: false,
+    },
+    {
+      name: 'a style put in inside what holds it',
+      sheet: '#words { display: inline !important }',
+      holder: 'div',
+      put: true,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: the article whose words it shows is hidden`, async ({ page }) => {
+      await open(page, profileUrl);
+      const style = element('style', {}, c.sheet);
+      const sheet =
+        c.holder === 'style'
+          ? { ...style, attributes: { id: 'sheet' } }
+          : element('div', { id: 'sheet' }, style);
+      const article = element(
+        'article',
+        { id: 'later' },
+        c.put ? { ...words, attributes: { id: 'words', hidden: '' } } : words,
+      );
+      await page.evaluate(inOneTask, [
+        { append: article, into: 'body' },
+        ...(c.put ? [] : [{ append: sheet, into: 'body' }]),
+      ]);
+      expect(await inlineDisplay(page, '#later')).toBe('');
+      if (c.put) await page.evaluate(inOneTask, [{ append: sheet, into: 'body' }]);
+      else {
+        await page.evaluate(() => {
+          document.getElementById('sheet')!.remove();
+          return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        });
+      }
+      expect(await inlineDisplay(page, '#later')).toBe('none');
+    });
+  }
+});
+
+test("a move's pass is not heard again, nor what the page changed in the task of the move", async ({
+  page,
+}) => {
+  await open(page, inboxUrl);
+  const after = await page.evaluate(() => {
+    const script = window as unknown as {
+      cleanPage(): void;
+      cleanChanges(records: MutationRecord[]): void;
+    };
+    const { cleanPage, cleanChanges } = script;
+    const counts = { passes: 0, batches: 0 };
+    script.cleanPage = () => {
+      counts.passes += 1;
+      cleanPage();
+    };
+    script.cleanChanges = (records) => {
+      counts.batches += 1;
+      cleanChanges(records);
+    };
+    const article = document.createElement('article');
+    article.textContent = 'Suggested for you';
+    document.body.append(article);
+    history.pushState(null, '', '/direct/t/1234567890/');
+    return new Promise((done) =>
+      setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            Object.assign(script, { cleanPage, cleanChanges });
+            done({ ...counts, display: article.style.display });
+          }),
+        100,
+      ),
+    );
+  });
+  expect(after).toEqual({ passes: 1, batches: 0, display: 'none' });
 });
 
 test.describe('each move inside the page runs one whole pass', () => {

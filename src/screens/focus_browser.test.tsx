@@ -8,6 +8,7 @@ import {
 } from '../engine_test/keyboard_library';
 import {
   keyboardCloses,
+  keyboardDragged,
   keyboardOpens,
   keyboardResizes,
   type KeyboardCall,
@@ -234,6 +235,24 @@ function webViewBox(device: Device) {
   };
 }
 
+/**
+ * Whether what is moved up around the web view is cut off at the top of a view that stays in
+ * place, so that what rises above the screen's content is never drawn over the header.
+ */
+function clipsWhatRises(): boolean {
+  let moving = false;
+  let node: Node | null = screen.getByTestId('web-view');
+  while (node && node.type !== 'RNSScreen') {
+    if (typeof node.type === 'string') {
+      const style = drawnStyle(node);
+      if (moved(style) !== 0) moving = true;
+      else if (moving && style.overflow === 'hidden') return true;
+    }
+    node = node.parent;
+  }
+  return false;
+}
+
 /** Where the web view belongs: clear of the bars over the window, and of a keyboard this high. */
 function clearBox(device: Device, keyboardHeight: number) {
   const insets = barsOver(device);
@@ -269,6 +288,7 @@ async function followKeyboard(device: Device, calls: KeyboardCall[], lag: number
     const where = `frame ${frame} of ${calls.length}, the keyboard at ${onScreen}`;
     expect({ where, box: box.drawn }).toEqual({ where, box: clearBox(device, onScreen) });
     expect({ where, top: box.top }).toEqual({ where, top: Math.min(box.top, 0) });
+    if (box.top < 0) expect({ where, clipped: clipsWhatRises() }).toEqual({ where, clipped: true });
     if (box.laidOut !== layout) layouts += 1;
     layout = box.laidOut;
     keyboard = onScreen;
@@ -338,6 +358,18 @@ describe.each(noticeLags)('the focus browser with the keyboard, notices %i frame
       keyboard = change.keyboard;
     }
     await followKeyboard(device, keyboardCloses(device.os, keyboard), lag);
+    expectAtRest(device);
+  });
+
+  it('iOS: follows the keyboard as the user drags it down, and as it closes from there', async () => {
+    const device = devices.find(([name]) => name === 'iOS')![1];
+    await openFocusBrowser(device);
+    const height = reportedHeight(device);
+    await followKeyboard(device, keyboardOpens(device.os, height), lag);
+    const held = height / 2;
+    const drag = await followKeyboard(device, keyboardDragged(height, held), lag);
+    expect(drag.keyboard).toBe(held);
+    await followKeyboard(device, keyboardCloses(device.os, held), lag);
     expectAtRest(device);
   });
 });

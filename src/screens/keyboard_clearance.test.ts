@@ -36,4 +36,20 @@ describe('the keyboard layout', () => {
       { numRuns: 2000 },
     );
   });
+
+  // A drag of the keyboard (onInteractive) is a frame like any step of a slide.
+  it('is moved to where the keyboard is in every frame the library reports, and kept at a start', () => {
+    fc.assert(
+      fc.property(anySteps, (sequence) => {
+        let at: KeyboardLayout = keyboardAtRest;
+        for (const { step, height } of sequence) {
+          const before = at;
+          at = keyboardLayoutAfter[step](height, at);
+          const followed = step === 'onStart' ? before.followed : height;
+          expect({ step, height, followed: at.followed }).toEqual({ step, height, followed });
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
 });

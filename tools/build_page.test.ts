@@ -1,0 +1,120 @@
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const repository = path.join(__dirname, '..');
+const textsFile = path.join('src', 'focus', 'page_texts.ts');
+const cleanupEntry = path.join('src', 'in_page', 'cleanup_script.ts');
+const blockedSection = path.join('src', 'in_page', 'blocked_section.ts');
+
+// Each run bundles every text with esbuild and formats them with Prettier.
+jest.setTimeout(60_000);
+
+/**
+ * The build in a project of its own: the tool, the page modules and what they import, the
+ * Prettier settings, and this project's packages.
+ */
+describe('the build of the page texts', () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'build-page-'));
+    mkdirSync(path.join(project, 'tools'));
+    copyFileSync(
+      path.join(repository, 'tools', 'build_page.js'),
+      path.join(project, 'tools', 'build_page.js'),
+    );
+    for (const folder of ['in_page', 'focus']) {
+      cpSync(path.join(repository, 'src', folder), path.join(project, 'src', folder), {
+        recursive: true,
+      });
+    }
+    copyFileSync(path.join(repository, '.prettierrc.json'), path.join(project, '.prettierrc.json'));
+    symlinkSync(path.join(repository, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  const build = (...args: string[]) =>
+    spawnSync(process.execPath, [path.join(project, 'tools', 'build_page.js'), ...args], {
+      cwd: tmpdir(),
+      encoding: 'utf8',
+    });
+  const read = (file: string) => readFileSync(path.join(project, file), 'utf8');
+  const write = (file: string, text: string) => writeFileSync(path.join(project, file), text);
+  const edit = (file: string, from: string, to: string) => {
+    const before = read(file);
+    expect(before).toContain(from);
+    write(file, before.replace(from, to));
+  };
+
+  it('writes, from any folder, the texts that are committed', () => {
+    write(textsFile, '');
+    const { status, stdout, stderr } = build();
+    expect([status, stdout, stderr]).toEqual([0, `Wrote ${textsFile}.\n`, '']);
+    expect(read(textsFile)).toBe(readFileSync(path.join(repository, textsFile), 'utf8'));
+  });
+
+  const outOfDate = `${textsFile} is out of date with the modules in src/in_page/. Run \`npm run build:page\` and commit it.\n`;
+  it.each([
+    ['nothing changed', () => undefined, 0, ''],
+    [
+      'the texts edited by hand',
+      () => edit(textsFile, 'run after every load.', 'run after each load.'),
+      1,
+      outOfDate,
+    ],
+    [
+      'a module changed',
+      () => edit(blockedSection, "startsWith('/reels')", "startsWith('/reel')"),
+      1,
+      outOfDate,
+    ],
+  ])(
+    'with --check, and %s, says so by its exit and writes nothing',
+    (_case, change, exit, said) => {
+      change();
+      const before = read(textsFile);
+      const { status, stdout, stderr } = build('--check');
+      expect([status, stdout, stderr]).toEqual([exit, '', said]);
+      expect(read(textsFile)).toBe(before);
+    },
+  );
+
+  it("gives each of the clean-up script's own top-level consts back its kind", () => {
+    edit(
+      cleanupEntry,
+      '\ncleanPage();\n',
+      '\nconst firstTitle = document.title;\ncleanPage();\nwindow.name = firstTitle;\n',
+    );
+    expect(build().status).toBe(0);
+    const texts = read(textsFile);
+    for (const name of ['observer', 'firstTitle']) {
+      expect(texts).toMatch(new RegExp(`^const ${name} = `, 'm'));
+      expect(texts).not.toMatch(new RegExp(`^var ${name} = `, 'm'));
+    }
+  });
+
+  it("stops on a const of the script's that the bundle renamed, and leaves a module's alone", () => {
+    edit(
+      blockedSection,
+      'export function inBlockedSection(): boolean {\n',
+      'let observer = 0;\nexport function inBlockedSection(): boolean {\n  observer += 1;\n',
+    );
+    const before = read(textsFile);
+    const { status, stderr } = build();
+    expect([status, stderr]).toEqual([
+      1,
+      'PageCleanupScript from src/in_page/cleanup_script.ts: its const observer is not declared once at top level\n',
+    ]);
+    expect(read(textsFile)).toBe(before);
+  });
+});
