@@ -11,6 +11,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import ts from 'typescript';
 
 const repository = path.join(__dirname, '..');
 const textsFile = path.join('src', 'focus', 'page_texts.ts');
@@ -101,6 +104,19 @@ describe('the build of the page texts', () => {
       expect(texts).toMatch(new RegExp(`^const ${name} = `, 'm'));
       expect(texts).not.toMatch(new RegExp(`^var ${name} = `, 'm'));
     }
+  });
+
+  // The texts are template literals in the app's code: each of these would be read otherwise.
+  it('writes texts that read back as what was built, a `${`, a backquote and a backslash included', () => {
+    const statement = 'window.name = "cost: ${price}, `quoted`, a\\\\b";';
+    edit(cleanupEntry, '\ncleanPage();\n', `\ncleanPage();\n${statement}\n`);
+    expect(build().status).toBe(0);
+    const { outputText } = ts.transpileModule(read(textsFile), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS },
+    });
+    const texts: Record<string, string> = {};
+    runInNewContext(outputText, { exports: texts });
+    expect(texts.PageCleanupScript).toContain(`\n${statement}\n`);
   });
 
   it("stops on a const of the script's that the bundle renamed, and leaves a module's alone", () => {

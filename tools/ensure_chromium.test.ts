@@ -42,9 +42,11 @@ interface Machine {
   readonly uid?: number;
   /** What the check reads as /etc/os-release; null for a machine without one. */
   readonly osRelease?: string | null;
+  /** The folder the check is run from. */
+  readonly folder?: string;
 }
 
-function ensure(env: Record<string, string>, { uid, osRelease }: Machine = {}) {
+function ensure(env: Record<string, string>, { uid, osRelease, folder }: Machine = {}) {
   const lines = [];
   if (uid !== undefined) lines.push(`process.getuid = () => ${uid};`);
   if (osRelease !== undefined) {
@@ -62,7 +64,7 @@ function ensure(env: Record<string, string>, { uid, osRelease }: Machine = {}) {
   const result = spawnSync(
     process.execPath,
     ['--require', preload, path.join(__dirname, 'ensure_chromium.js')],
-    { env: { NODE_ENV: 'test', PATH: bin, ...env }, encoding: 'utf8' },
+    { cwd: folder, env: { NODE_ENV: 'test', PATH: bin, ...env }, encoding: 'utf8' },
   );
   const calls = readFileSync(path.join(bin, 'apt-get.calls'), 'utf8');
   return { ...result, aptGet: calls.split('\n').filter(Boolean) };
@@ -95,6 +97,24 @@ describe('making sure of a Chromium before the engine tests', () => {
     expect(result.stderr).toContain('No Chromium was found on PATH');
     expect(result.stderr).toContain('apt-get install -y chromium');
     expect(result.stderr).toContain('or set CHROMIUM_PATH');
+  });
+
+  // A shell reads an empty entry of PATH as the working folder: a browser found there would be
+  // named relative to it, and the engine tests would run whatever the folder they start from holds.
+  it.each([
+    ['first', () => `${path.delimiter}${bin}`],
+    ['last', () => `${bin}${path.delimiter}`],
+  ])('takes no chromium from the working folder for an empty PATH entry %s', (_case, entries) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'ensure-chromium-folder-'));
+    try {
+      writeFileSync(path.join(folder, 'chromium'), '#!/bin/sh\n');
+      chmodSync(path.join(folder, 'chromium'), 0o755);
+      const result = ensure({ PATH: entries() }, { uid: 1000, folder });
+      expect(result).toMatchObject({ status: 1, aptGet: [] });
+      expect(result.stderr).toContain('No Chromium was found on PATH');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   // A Chromium on PATH must not hide a mistyped setting: the tests would run another browser.

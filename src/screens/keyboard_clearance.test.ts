@@ -37,6 +37,23 @@ describe('the keyboard layout', () => {
     );
   });
 
+  // Each layout of the web view costs a frame or more: a slide or a drag, even one back up, only
+  // ever lays the page out lower.
+  it('is laid out higher only once the keyboard is up, never during a slide or a drag', () => {
+    fc.assert(
+      fc.property(anySteps, (sequence) => {
+        let at: KeyboardLayout = keyboardAtRest;
+        for (const { step, height } of sequence) {
+          const before = at;
+          at = keyboardLayoutAfter[step](height, at);
+          const rose = step !== 'onEnd' && at.laidOut > before.laidOut;
+          expect({ step, height, before, rose }).toEqual({ step, height, before, rose: false });
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   // A drag of the keyboard (onInteractive) is a frame like any step of a slide.
   it('is moved to where the keyboard is in every frame the library reports, and kept at a start', () => {
     fc.assert(
