@@ -164,6 +164,41 @@ describe('WebViewHost', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    'on %s, shows the bar at once for the first page, before the view reports any progress',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const host = renderHost();
+      expect(host.queryByRole('progressbar')).toHaveAccessibilityValue({ now: 0 });
+    },
+  );
+
+  // Android reports progress from the request on, and the load start only at the commit, and
+  // again for each address the page gives itself while it still loads.
+  it('on android, keeps the progress of a load as it commits and as the page renames itself', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const host = renderHost();
+    const bar = () => host.queryByRole('progressbar');
+    const send = (event: NativeEvent) => act(() => void host.instance.send(event));
+    send(loadProgress('android', initialUrl, 0.3));
+    send(loadStart('android', initialUrl, true));
+    expect(bar()).toHaveAccessibilityValue({ now: 30 });
+    send(loadStart('android', `${initialUrl}direct/inbox/`, true));
+    expect(bar()).toHaveAccessibilityValue({ now: 30 });
+    send(loadProgress('android', `${initialUrl}direct/inbox/`, 0.8));
+    expect(bar()).toHaveAccessibilityValue({ now: 80 });
+  });
+
+  // The library's Android default opens a window for a target=_blank link in a bare web view of
+  // its own, which hands the address to the system, out of the view's questions.
+  it('keeps every link in the view: no second window, none opened by a script', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    expect(renderHost().view.props).toMatchObject({
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+  });
+
   it('runs the start-of-document text in the main frame only', () => {
     const { view } = renderHost({ documentStartScript: 'window.started = true;' });
     expect(view.props).toMatchObject({
