@@ -16,11 +16,15 @@ const changes = 1_500;
 // The conversations, where the feed rule never acts, and a profile, where it does.
 const pathnames = ['/direct/inbox/', '/direct/t/1234567890/', '/someone/'];
 
+// CI is the gate a change lands through: it plays the kept seeds alone, so that a landing never
+// waits on a sequence nobody has seen. Every other run explores a fresh one beside them.
+const fresh: readonly 'fresh'[] = process.env.CI ? [] : ['fresh'];
+
 // Slowed, the engine splits and times its work otherwise, as on a mid-range phone. Every kept
 // seed runs at full speed; slowed, the first of them does, beside a fresh one.
 const runs: { slowdown: number; seeds: readonly (number | 'fresh')[] }[] = [
-  { slowdown: 1, seeds: [...keptSeeds, 'fresh'] },
-  { slowdown: 4, seeds: [keptSeeds[0], 'fresh'] },
+  { slowdown: 1, seeds: [...keptSeeds, ...fresh] },
+  { slowdown: 4, seeds: [keptSeeds[0], ...fresh] },
 ];
 
 for (const { slowdown, seeds } of runs) {
