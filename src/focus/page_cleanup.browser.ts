@@ -330,6 +330,20 @@ test.describe('content added later is handled before the next frame, and only it
   }
 });
 
+// The sign-in steps' forms sit in an article, and their own lines may read like a suggestion.
+test.describe('a sign-in form keeps its article whatever words come into it', () => {
+  for (const words of ['Follow the link we sent to ada@example.com', 'Suggested for you']) {
+    test(words, async ({ page }) => {
+      await visit(page, serviceUrl('/accounts/login/'), 'app');
+      const [article] = await appendMarkup(page, '#login-form', { tag: 'p', children: [words] }, [
+        '#login-article',
+      ]);
+      expect(article.inlineDisplay).toBe('');
+      await expect(page.locator('#username')).toBeVisible();
+    });
+  }
+});
+
 test.describe('changes in place are caught before the next frame', () => {
   type Change =
     | { readonly attribute: string; readonly value: string | null }

@@ -487,10 +487,14 @@ test.describe('words that come to be rendered when the site takes away what hid 
 });
 
 test.describe('a section that comes to follow a header, which the sheet then hides', () => {
-  for (const between of [[], ['\n  ']]) {
-    test(`${between.length ? 'with white space between' : 'right after it'}: the words it holds are read again`, async ({
-      page,
-    }) => {
+  // Texts a script puts in one after another stay separate nodes.
+  const places = [
+    { name: 'right after it', between: [] },
+    { name: 'with white space between', between: ['\n  '] },
+    { name: 'with two texts between', between: ['\n  ', ' '] },
+  ];
+  for (const { name, between } of places) {
+    test(`${name}: the words it holds are read again`, async ({ page }) => {
       await open(page, profileUrl);
       await page.evaluate(inOneTask, [
         {
