@@ -260,11 +260,23 @@ export class WebViewStandIn {
     // the route is still holding, which in turn waits for the road.
     const outside =
       this.rules(false).decide({ url, isTopFrame: true }) === NavigationDecision.OpenOutside;
-    const history = outside ? this.cdp.send('Page.getNavigationHistory') : undefined;
+    const history = outside ? this.navigationHistory() : undefined;
     this.hear(async () => {
       const canGoBack = history ? (await history).currentIndex > 0 : undefined;
       return { type: 'loadStart', session: 0, url, loading, canGoBack: canGoBack ?? false };
     });
+  }
+
+  // While the main frame swaps its renderer for another site's, the page's session can answer
+  // "Not attached to an active page" for a moment.
+  private async navigationHistory(triesLeft = 5): Promise<{ currentIndex: number }> {
+    try {
+      return await this.cdp.send('Page.getNavigationHistory');
+    } catch (error) {
+      if (triesLeft <= 1) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return this.navigationHistory(triesLeft - 1);
+    }
   }
 
   /**
