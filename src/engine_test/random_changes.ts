@@ -165,7 +165,7 @@ const wholeNumber = (name: string, value: string | undefined, max: number) => {
  * Seeds whose runs once found a fault, run every time as they stand. The first is also the
  * benchmark's, so that its figures compare from one run to the next.
  */
-export const keptSeeds = [11, 1] as const;
+export const keptSeeds = [11, 1, 629680986] as const;
 
 const seedFromEnvironment = () =>
   wholeNumber('PAGE_CHANGE_SEED', process.env.PAGE_CHANGE_SEED, 0xffffffff);
@@ -529,6 +529,9 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     for (const found of byPass.keys()) byPass.set(found, state(found));
     for (const record of [...harness.passWrites].reverse()) {
       const found = record.target as Element;
+      // The service's policy refuses a style attribute written as text, which then leaves the
+      // inline style as it was: the pass's own is taken away through the CSSOM first.
+      if (record.attributeName === 'style') (found as HTMLElement).style.cssText = '';
       if (record.oldValue === null) found.removeAttribute(record.attributeName!);
       else found.setAttribute(record.attributeName!, record.oldValue);
     }
