@@ -111,6 +111,7 @@ export function WebViewHost(props: WebViewHostProps) {
       {...props}
       session={state.session}
       send={(event, rules) => step(road.send(event, rules))}
+      turningBack={() => road.state.turningBackTo !== null}
       openOutside={openOutside}
       failure={<PageNotice kind="loadFailed" onTryAgain={tryAgain('loadFailed')} />}
       bounced={
@@ -125,6 +126,8 @@ export function WebViewHost(props: WebViewHostProps) {
 interface SessionProps extends WebViewHostProps {
   session: Session;
   send: (event: RoadEvent, rules: RoadRules) => RoadCommand[];
+  /** Read as each event comes, as Android posts several before the view carries out a turn back. */
+  turningBack: () => boolean;
   openOutside: (url: string) => void;
   failure: ReactElement;
   bounced: ReactElement | null;
@@ -138,6 +141,7 @@ function WebViewSession({
   canReopen,
   onLoadFinished,
   send,
+  turningBack,
   openOutside,
   failure,
   bounced,
@@ -155,9 +159,6 @@ function WebViewSession({
   );
   // How far the main frame's load has come; null when none is under way. One starts at once.
   const [progress, setProgress] = useState<number | null>(0);
-  // Android reports a load it let go unasked only at its commit, its progress under way: once the
-  // road turns it back, none of it shows, until the road takes a load again.
-  const turningBack = useRef(false);
 
   useEffect(() => {
     onCreated?.(controller);
@@ -205,7 +206,7 @@ function WebViewSession({
           run({ type: 'loadFinish', session: id, url: nativeEvent.url ?? '' });
         }}
         onLoadStart={({ nativeEvent }) => {
-          const commands = run({
+          run({
             type: 'loadStart',
             session: id,
             url: nativeEvent.url,
@@ -213,13 +214,13 @@ function WebViewSession({
             canGoBack: nativeEvent.canGoBack,
           });
           // Android's load start also comes for the page's own history moves, which are not
-          // loading, and for a load that is turned back.
-          turningBack.current = commands.length > 0;
-          if (turningBack.current) setProgress(null);
+          // loading, and for a load it let go unasked, at its commit with its progress under
+          // way: while the road turns that back, none of it shows.
+          if (turningBack()) setProgress(null);
           else if (nativeEvent.loading) setProgress((current) => current ?? 0);
         }}
         onLoadProgress={({ nativeEvent }) => {
-          if (!turningBack.current) {
+          if (!turningBack()) {
             setProgress(nativeEvent.progress < 1 ? nativeEvent.progress : null);
           }
         }}
