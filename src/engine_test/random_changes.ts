@@ -465,7 +465,10 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
       changed.removeAttribute(name);
       return `take away ${described}`;
     }
-    changed.setAttribute(name, value);
+    // The service's policy refuses a style attribute written as text; its scripts write styles
+    // through the CSSOM.
+    if (name === 'style') (changed as HTMLElement).style.cssText = value;
+    else changed.setAttribute(name, value);
     if (name === 'style' && value === 'display: none') harness.pageStyled.add(changed);
     return `set ${described} to ${quoted(value)}`;
   };
@@ -529,11 +532,13 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     for (const found of byPass.keys()) byPass.set(found, state(found));
     for (const record of [...harness.passWrites].reverse()) {
       const found = record.target as Element;
-      // The service's policy refuses a style attribute written as text, which then leaves the
-      // inline style as it was: the pass's own is taken away through the CSSOM first.
-      if (record.attributeName === 'style') (found as HTMLElement).style.cssText = '';
+      // Through the CSSOM, as the service's policy leaves a style attribute written as text
+      // unapplied.
+      if (record.attributeName === 'style')
+        (found as HTMLElement).style.cssText = record.oldValue ?? '';
       if (record.oldValue === null) found.removeAttribute(record.attributeName!);
-      else found.setAttribute(record.attributeName!, record.oldValue);
+      else if (record.attributeName !== 'style')
+        found.setAttribute(record.attributeName!, record.oldValue);
     }
     const before = new Map(elements().map((found) => [found, state(found)]));
     harness.writes.takeRecords();
