@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
+import { hookSets } from '../engine_test/hook_sets';
+import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
   serveFixtureSite,
@@ -12,15 +12,6 @@ import {
 // A conversation's header is a `header` element, which the sheet hides on every other page of
 // the site: the user must still see whom they write to and reach the conversation's details.
 const conversations = ['/direct/t/1234567890/', '/direct/t/2718281828/'];
-
-/** The app's hooks, and Android at its latest: no text at the start, only the after-load step. */
-const hookSets: Record<string, StandInHooks> = {
-  'the app': focusBrowserHooks,
-  'the after-load step alone': {
-    onNavigationDecision: focusBrowserHooks.onNavigationDecision,
-    onLoadFinished: focusBrowserHooks.onLoadFinished,
-  },
-};
 
 /** Where a touch at the middle of the element lands, as the page first shows it, unscrolled. */
 const touchAt = (page: Page, selector: string) =>

@@ -1,7 +1,7 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 
-import { focusBrowserHooks } from '../screens/focus_browser_hooks';
-import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
+import { hookSets } from '../engine_test/hook_sets';
+import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../engine_test/fixture_site';
 import { inboxUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
@@ -10,15 +10,6 @@ import { NavigationDecision } from './navigation_filter';
 // viewport), as a phone's Chromium does: the site lays its pages out at the phone's width.
 const { viewport, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
 test.use({ viewport, deviceScaleFactor, isMobile, hasTouch });
-
-/** The app's hooks, and Android at its latest: no text at the start, only the after-load step. */
-const hookSets: Record<string, StandInHooks> = {
-  'the app': focusBrowserHooks,
-  'the after-load step alone': {
-    onNavigationDecision: focusBrowserHooks.onNavigationDecision,
-    onLoadFinished: focusBrowserHooks.onLoadFinished,
-  },
-};
 
 const tabBar = 'div[tabindex="-1"]';
 const messagesLink = (page: Page) =>

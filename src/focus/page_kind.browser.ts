@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { watchFrames, type FrameRecord } from '../engine_test/frame_watch';
+import { hookSets } from '../engine_test/hook_sets';
 import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
 import {
   conversationParts,
@@ -15,15 +16,6 @@ import { pageKindAttribute } from './page_kind';
 import { PageStyleSheet } from './page_style_sheet';
 
 const policy = { 'content-security-policy': servicePolicy };
-
-/** The app's hooks, and Android at its latest: no text at the start, only the after-load step. */
-const hookSets: Record<string, StandInHooks> = {
-  'the app': focusBrowserHooks,
-  'the after-load step alone': {
-    onNavigationDecision: focusBrowserHooks.onNavigationDecision,
-    onLoadFinished: focusBrowserHooks.onLoadFinished,
-  },
-};
 
 async function open(page: Page, url: string, hooks: StandInHooks) {
   await serveFixtureSite(page.context(), policy);
