@@ -63,13 +63,19 @@ const withoutFragment = (url: string) => url.split('#')[0];
 /** Two frames of a phone's screen, in milliseconds. */
 const longestFrameMs = 33;
 
+/** Runs in the page: settles at its next frame. */
+function untilPainted(): Promise<void> {
+  return new Promise((painted) => requestAnimationFrame(() => painted()));
+}
+
 /**
  * Chromium standing in for the app's web view, doing for the app what Android's does: the first
- * address and posted forms load without a question, every later main-frame navigation is put
- * to the adapter's road (view_road.ts) and through it to the decision hook (a refused one leaves the current page as it is), the page gets
- * `window.ReactNativeWebView`, and injected texts are evaluated as classic scripts in the main
- * frame, in the order sent. The start-of-document text runs as an init script of the main
- * frame, before anything of the page as on iOS, and wrapped in a function as on Android.
+ * address and posted forms load without a question, every later main-frame navigation is put to the
+ * adapter's road (view_road.ts) and through it to the decision hook (a refused one leaves the
+ * current page as it is), the page gets `window.ReactNativeWebView`, and injected texts are
+ * evaluated as classic scripts in the main frame, in the order sent. The start-of-document text
+ * runs as an init script of the main frame, before anything of the page as on iOS, and wrapped in a
+ * function as on Android.
  *
  * The road hears what Android reports: a load start at each main-frame commit, a move inside
  * the page included, with whether the view can go back after it; a finished load at each load
@@ -79,13 +85,13 @@ const longestFrameMs = 33;
  * page it takes as loaded, a turn back. What it hands out and the notices it shows are noted;
  * a fresh web view is not started here.
  *
- * It keeps the phone's two channels: a question reaches the road at once, the other events at
- * the page's next frame and in order (RNCWebView.java 369-376 against 406-409;
- * FabricEventDispatcher.kt 44-56, 143-184). `stallJavaScript` plays a busy JavaScript thread: Android lets each of the
- * next questions go once its wait has run out (RNCWebViewClient.java 100-110) and the road hears
- * them late, their answers dropped, then the events that waited. `goToBackground` and `comeBack`
- * play the app behind the phone's browser: its state reaches the road at once (AppStateModule.kt
- * 41-49), and the events of the view wait until it is back (FabricEventDispatcher.kt 116-123).
+ * It keeps the phone's two channels: a question reaches the road at once, the other events at the
+ * page's next frame and in order (RNCWebView.java 369-376 against 406-409; FabricEventDispatcher.kt
+ * 44-56, 143-184). `stallJavaScript` plays a busy JavaScript thread: Android lets each of the next
+ * questions go once its wait has run out (RNCWebViewClient.java 100-110) and the road hears them
+ * late, their answers dropped, then the events that waited. `goToBackground` and `comeBack` play
+ * the app behind the phone's browser: its state reaches the road at once (AppStateModule.kt 41-49),
+ * and the events of the view wait until it is back (FabricEventDispatcher.kt 116-123).
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
@@ -303,7 +309,7 @@ export class WebViewStandIn {
   private nextFrame(): Promise<unknown> {
     const paint = () =>
       this.cdp.send('Runtime.evaluate', {
-        expression: 'new Promise((painted) => requestAnimationFrame(() => painted()))',
+        expression: `(${untilPainted.toString()})()`,
         awaitPromise: true,
       });
     // Sent as the engine commits, it may still meet the document being left, which paints no more.
