@@ -30,6 +30,11 @@ export type KeyboardStep = keyof Required<KeyboardHandler>;
  * It is laid out once the keyboard is up, never during a slide. A start moves nothing on
  * screen; every other step is where the keyboard is in that frame.
  */
+const follow = (height: number, before: KeyboardLayout): KeyboardLayout => {
+  'worklet';
+  return { followed: height, laidOut: Math.min(height, before.laidOut) };
+};
+
 export const keyboardLayoutAfter: Record<
   KeyboardStep,
   (height: number, before: KeyboardLayout) => KeyboardLayout
@@ -38,14 +43,8 @@ export const keyboardLayoutAfter: Record<
     'worklet';
     return { followed: before.followed, laidOut: Math.min(height, before.laidOut) };
   },
-  onMove: (height, before) => {
-    'worklet';
-    return { followed: height, laidOut: Math.min(height, before.laidOut) };
-  },
-  onInteractive: (height, before) => {
-    'worklet';
-    return { followed: height, laidOut: Math.min(height, before.laidOut) };
-  },
+  onMove: follow,
+  onInteractive: follow,
   onEnd: (height) => {
     'worklet';
     return { followed: height, laidOut: height };
