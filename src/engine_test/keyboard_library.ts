@@ -14,12 +14,12 @@ import { keyboardFrames, keyboardOnScreen, type KeyboardCall, type Os } from './
 /*
  * The keyboard library's reports (keyboard_moves.ts) sent through its own Jest stand-in, which
  * renders no provider, keeps its animated values at rest and drops handlers, as the library
- * delivers them: a transition step reaches the `useKeyboardHandler` worklets as Reanimated
- * receives the event on the UI thread, and the provider's native-driven animated height of
+ * delivers them: a transition step reaches the `useKeyboardHandler` worklets as Reanimated receives
+ * the event on the UI thread, and the provider's native-driven animated height of
  * `useKeyboardAnimation`, which takes its height, negated, from the start step on iOS, whose
- * keyboard animation then carries what follows it along, and from every move and the end step
- * on Android, and from an interactive step on both (`animated.tsx`, the `onKeyboardMove*` props of the provider's view); a notice
- * reaches the `KeyboardEvents` listeners frames later.
+ * keyboard animation then carries what follows it along, and from every move and the end step on
+ * Android, and from an interactive step on both (`animated.tsx`, the `onKeyboardMove*` props of the
+ * provider's view); a notice reaches the `KeyboardEvents` listeners frames later.
  */
 
 /** The steps of the transition that the provider's animated height takes on each platform. */

@@ -250,8 +250,8 @@ for (const linkPage of ['page', 'redirect'] as const) {
 
 // A busy JavaScript thread: Android lets the tap's question go, and the road hears it late.
 // JavaScript is free again when the link page moves on, which is asked at once, before the link
-// page's own load start has reached the road, unless the turn back stopped it first. (The variant that answers with a redirect would
-// need Playwright to route the hop.)
+// page's own load start has reached the road, unless the turn back stopped it first. (The variant
+// that answers with a redirect would need Playwright to route the hop.)
 test('a link through a link page let go late opens outside once, comes back to the conversation, and opens again once the user is back', async ({
   page,
 }) => {
