@@ -1,7 +1,8 @@
 import { expect, test, type Browser, type CDPSession } from '@playwright/test';
 import { cpus } from 'node:os';
 
-import { PageCleanupScript, scriptAvatarUrl } from '../src/focus/page_cleanup';
+import { scriptAvatarUrl } from '../src/focus/page_cleanup_values';
+import { PageCleanupScript } from '../src/focus/page_texts';
 import { PageStyleSheet } from '../src/focus/page_style_sheet';
 import { parseSignal, styleSheetInjection } from '../src/web_view/page_bridge';
 import { crossOriginIsolation, serviceUrl } from '../src/engine_test/fixture_site';

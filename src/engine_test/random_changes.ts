@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { observedChanges, scriptAvatarUrl } from '../focus/page_cleanup';
+import { observedChanges, scriptAvatarUrl } from '../focus/page_cleanup_values';
 import { crossOriginIsolation, serveFixtureSite, servicePolicy } from './fixture_site';
 import { WebViewStandIn, type StandInHooks } from './web_view_stand_in';
 

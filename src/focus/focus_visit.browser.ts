@@ -16,7 +16,8 @@ import {
 import { watchFrames } from '../engine_test/frame_watch';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
-import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
+import { scriptAvatarUrl } from './page_cleanup_values';
+import { PageCleanupScript } from './page_texts';
 import { PageStyleSheet } from './page_style_sheet';
 
 const inboxUrl = serviceUrl('/direct/inbox/');

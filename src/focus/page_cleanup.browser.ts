@@ -17,7 +17,8 @@ import {
   type Markup,
 } from '../engine_test/fixture_site';
 import { NavigationDecision } from './navigation_filter';
-import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
+import { scriptAvatarUrl } from './page_cleanup_values';
+import { PageCleanupScript } from './page_texts';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
 const conversationUrl = serviceUrl('/direct/t/1234567890/');

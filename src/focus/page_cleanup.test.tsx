@@ -11,7 +11,8 @@ import {
 } from '../engine_test/rejection_tracker';
 import { signalTimeoutMs } from '../web_view/page_bridge';
 import { NavigationDecision, WebViewHost } from '../web_view/web_view_host';
-import { cleanUpPage, PageCleanupScript } from './page_cleanup';
+import { cleanUpPage } from './page_cleanup';
+import { PageCleanupScript } from './page_texts';
 import { PageStyleSheet } from './page_style_sheet';
 
 const nativePromise = global.Promise;

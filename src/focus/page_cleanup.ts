@@ -2,9 +2,6 @@ import type { WebViewController } from '../web_view/page_bridge';
 import { PageCleanupScript } from './page_texts';
 import { PageStyleSheet } from './page_style_sheet';
 
-export { observedChanges, scriptAvatarUrl } from './page_cleanup_values';
-export { PageCleanupScript };
-
 /**
  * The load-finished step of the focus browser. The script only runs once the style sheet is in,
  * and a failure of either rejects, with no retry: the next load starts over.

@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { serveFixtureSite, serviceUrl, type Markup } from '../engine_test/fixture_site';
 import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
-import { PageCleanupScript, scriptAvatarUrl } from './page_cleanup';
+import { scriptAvatarUrl } from './page_cleanup_values';
+import { PageCleanupScript } from './page_texts';
 
 const inboxUrl = serviceUrl('/direct/inbox/');
 const conversationUrl = serviceUrl('/direct/t/1234567890/');

@@ -14,8 +14,7 @@ import {
   type Colour,
   type Markup,
 } from '../engine_test/fixture_site';
-import { PageCleanupScript } from './page_cleanup';
-import { markPageKind } from './page_texts';
+import { markPageKind, PageCleanupScript } from './page_texts';
 import { PageStyleSheet, styleSheetAvatarUrl } from './page_style_sheet';
 
 const pageBackground: Colour = [255, 255, 255];
