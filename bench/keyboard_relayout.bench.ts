@@ -5,6 +5,7 @@ import type { KeyboardControllerEvents } from 'react-native-keyboard-controller'
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../src/engine_test/fixture_site';
 import { WebViewStandIn } from '../src/engine_test/web_view_stand_in';
 import {
+  handlerOf,
   keyboardCloses,
   keyboardFrames,
   keyboardOnScreen,
@@ -85,7 +86,7 @@ function drawnFrames(way: Way): Drawn[] {
   return keyboardFrames(calls, noticeLag).map((frame) => {
     for (const report of frame.steps) {
       if ('transition' in report)
-        ui = keyboardLayoutAfter[stepOf[report.transition]](report.height, ui);
+        ui = keyboardLayoutAfter[handlerOf[report.transition]](report.height, ui);
     }
     for (const report of frame.notices) {
       if ('notice' in report) noticed = byNotice(report.notice, report.height, noticed);
@@ -108,13 +109,6 @@ function drawnFrames(way: Way): Drawn[] {
     }
   });
 }
-
-const stepOf = {
-  start: 'onStart',
-  move: 'onMove',
-  interactive: 'onInteractive',
-  end: 'onEnd',
-} as const;
 
 const ways: Record<Way, Drawn[]> = {
   'padding by notices (before)': drawnFrames('padding by notices (before)'),

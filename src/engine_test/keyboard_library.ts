@@ -9,7 +9,13 @@ import {
   type KeyboardHandler,
 } from 'react-native-keyboard-controller';
 
-import { keyboardFrames, keyboardOnScreen, type KeyboardCall, type Os } from './keyboard_moves';
+import {
+  handlerOf,
+  keyboardFrames,
+  keyboardOnScreen,
+  type KeyboardCall,
+  type Os,
+} from './keyboard_moves';
 
 /*
  * The keyboard library's reports (keyboard_moves.ts) sent through its own Jest stand-in, which
@@ -27,13 +33,6 @@ const followedSteps: Record<Os, readonly string[]> = {
   android: ['move', 'interactive', 'end'],
   ios: ['start', 'interactive'],
 };
-
-const handlerOf = {
-  start: 'onStart',
-  move: 'onMove',
-  interactive: 'onInteractive',
-  end: 'onEnd',
-} as const satisfies Record<string, keyof KeyboardHandler>;
 
 const keyboardHandlers = new Set<KeyboardHandler>();
 

@@ -1,4 +1,4 @@
-import type { KeyboardControllerEvents } from 'react-native-keyboard-controller';
+import type { KeyboardControllerEvents, KeyboardHandler } from 'react-native-keyboard-controller';
 
 /**
  * What react-native-keyboard-controller 1.22 reports while the keyboard moves, as each
@@ -28,6 +28,14 @@ export type KeyboardReport =
 export type KeyboardCall = readonly KeyboardReport[];
 
 export type Os = 'android' | 'ios';
+
+/** The `useKeyboardHandler` handler that receives each step of the transition. */
+export const handlerOf = {
+  start: 'onStart',
+  move: 'onMove',
+  interactive: 'onInteractive',
+  end: 'onEnd',
+} as const satisfies Record<string, keyof KeyboardHandler>;
 
 /** A slide over this many frames, the last at the end height. */
 const slideFrames = 12;
