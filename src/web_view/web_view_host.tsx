@@ -84,13 +84,8 @@ export function WebViewHost(props: WebViewHostProps) {
       }),
   );
   const [state, setState] = useState(road.state);
-  const hear = useCallback(
-    (event: UserEvent) => {
-      road.hear(event);
-      setState(road.state);
-    },
-    [road],
-  );
+  // Where the user is changes nothing on screen: the road only reads it for the next question.
+  const hear = useCallback((event: UserEvent) => road.hear(event), [road]);
   const openOutside = useOutsideBrowser(hear);
   const step = (commands: RoadCommand[]) => {
     setState(road.state);
