@@ -510,6 +510,24 @@ describe("WebViewHost with the phone's timing: the browser once a tap", () => {
     expect(view.lateAnswers).toEqual([false, false]);
   });
 
+  it('opens one tab on Android for a late link page whose commit waits out the browser, and a tab for the tap after', async () => {
+    const { view, step } = await inConversation('android');
+    await step(() => {
+      view.stallJavaScript();
+      view.navigate(linkPage, { redirectTo: linkTarget });
+      view.resumeJavaScript();
+      view.goToBackground();
+    });
+    await step(() => view.comeBack());
+    await step(() => view.runCommands());
+    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+    expect(view.shownUrl).toBe(conversation);
+
+    await step(() => view.navigate(linkPage));
+    expect(openBrowser.mock.calls).toEqual([[linkPage], [linkPage]]);
+    expect(view.shownUrl).toBe(conversation);
+  });
+
   it('opens one tab on Android when a link page let go late moves on within the frame', async () => {
     const { view, step } = await inConversation('android');
     await step(() =>
