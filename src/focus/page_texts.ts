@@ -134,11 +134,7 @@ function hideByWords(elements, words, scoped) {
   const list = Array.from(elements).filter((element) => element.style.display !== "none");
   const possible = /* @__PURE__ */ new Map();
   const wordsOf = (element) => {
-    if (!possible.has(element))
-      possible.set(
-        element,
-        words.some((word) => mayRender(element, word))
-      );
+    if (!possible.has(element)) possible.set(element, mayRenderAny(element, words));
     return possible.get(element) ? element.innerText : "";
   };
   const read = new Map(list.map((element) => [element, wordsOf(element)]));
@@ -172,24 +168,27 @@ function hideByWords(elements, words, scoped) {
 function folded(text) {
   return text.replace(/\\s+/g, "").toUpperCase();
 }
-function mayRender(element, word) {
-  const wanted = folded(word);
-  let begun = [];
+function mayRenderAny(element, words) {
+  const wanted = words.map(folded);
+  const begun = wanted.map(() => []);
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = folded(node.data);
     if (!text) continue;
-    if (text.includes(wanted)) return true;
-    const more = [];
-    for (const length of begun) {
-      const rest = wanted.slice(length);
-      if (text.startsWith(rest)) return true;
-      if (rest.startsWith(text)) more.push(length + text.length);
+    for (let w = 0; w < wanted.length; w += 1) {
+      const word = wanted[w];
+      if (text.includes(word)) return true;
+      const more = [];
+      for (const length of begun[w]) {
+        const rest = word.slice(length);
+        if (text.startsWith(rest)) return true;
+        if (rest.startsWith(text)) more.push(length + text.length);
+      }
+      for (let length = Math.min(text.length, word.length - 1); length > 0; length -= 1) {
+        if (text.endsWith(word.slice(0, length))) more.push(length);
+      }
+      if (more.length) begun[w] = Array.from(/* @__PURE__ */ new Set([...begun[w], ...more]));
     }
-    for (let length = Math.min(text.length, wanted.length - 1); length > 0; length -= 1) {
-      if (text.endsWith(wanted.slice(0, length))) more.push(length);
-    }
-    if (more.length) begun = Array.from(/* @__PURE__ */ new Set([...begun, ...more]));
   }
   return false;
 }
@@ -517,23 +516,29 @@ export const mayRender = `(() => {
     return text.replace(/\\s+/g, "").toUpperCase();
   }
   function mayRender(element, word) {
-    const wanted = folded(word);
-    let begun = [];
+    return mayRenderAny(element, [word]);
+  }
+  function mayRenderAny(element, words) {
+    const wanted = words.map(folded);
+    const begun = wanted.map(() => []);
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = folded(node.data);
       if (!text) continue;
-      if (text.includes(wanted)) return true;
-      const more = [];
-      for (const length of begun) {
-        const rest = wanted.slice(length);
-        if (text.startsWith(rest)) return true;
-        if (rest.startsWith(text)) more.push(length + text.length);
+      for (let w = 0; w < wanted.length; w += 1) {
+        const word = wanted[w];
+        if (text.includes(word)) return true;
+        const more = [];
+        for (const length of begun[w]) {
+          const rest = word.slice(length);
+          if (text.startsWith(rest)) return true;
+          if (rest.startsWith(text)) more.push(length + text.length);
+        }
+        for (let length = Math.min(text.length, word.length - 1); length > 0; length -= 1) {
+          if (text.endsWith(word.slice(0, length))) more.push(length);
+        }
+        if (more.length) begun[w] = Array.from(/* @__PURE__ */ new Set([...begun[w], ...more]));
       }
-      for (let length = Math.min(text.length, wanted.length - 1); length > 0; length -= 1) {
-        if (text.endsWith(wanted.slice(0, length))) more.push(length);
-      }
-      if (more.length) begun = Array.from(/* @__PURE__ */ new Set([...begun, ...more]));
     }
     return false;
   }

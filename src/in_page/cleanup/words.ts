@@ -16,11 +16,7 @@ export function hideByWords(
   // Reading innerText lays the page out; an element whose text cannot render any of the words
   // reads as holding none, as innerText would.
   const wordsOf = (element: HTMLElement) => {
-    if (!possible.has(element))
-      possible.set(
-        element,
-        words.some((word) => mayRender(element, word)),
-      );
+    if (!possible.has(element)) possible.set(element, mayRenderAny(element, words));
     return possible.get(element) ? element.innerText : '';
   };
   const read = new Map(list.map((element) => [element, wordsOf(element)]));
@@ -65,24 +61,32 @@ function folded(text: string): string {
 // must be found, in capitals and without white space, in text nodes that follow one another once
 // any of those between them are left out.
 export function mayRender(element: HTMLElement, word: string): boolean {
-  const wanted = folded(word);
-  // How much of the word the nodes read so far can end with, some of them left out.
-  let begun: number[] = [];
+  return mayRenderAny(element, [word]);
+}
+
+/** Whether the element's innerText could hold any of the words, its text nodes walked once. */
+function mayRenderAny(element: HTMLElement, words: readonly string[]): boolean {
+  const wanted = words.map(folded);
+  // For each word, how much of it the nodes read so far can end with, some of them left out.
+  const begun: number[][] = wanted.map(() => []);
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = folded((node as Text).data);
     if (!text) continue;
-    if (text.includes(wanted)) return true;
-    const more: number[] = [];
-    for (const length of begun) {
-      const rest = wanted.slice(length);
-      if (text.startsWith(rest)) return true;
-      if (rest.startsWith(text)) more.push(length + text.length);
+    for (let w = 0; w < wanted.length; w += 1) {
+      const word = wanted[w];
+      if (text.includes(word)) return true;
+      const more: number[] = [];
+      for (const length of begun[w]) {
+        const rest = word.slice(length);
+        if (text.startsWith(rest)) return true;
+        if (rest.startsWith(text)) more.push(length + text.length);
+      }
+      for (let length = Math.min(text.length, word.length - 1); length > 0; length -= 1) {
+        if (text.endsWith(word.slice(0, length))) more.push(length);
+      }
+      if (more.length) begun[w] = Array.from(new Set([...begun[w], ...more]));
     }
-    for (let length = Math.min(text.length, wanted.length - 1); length > 0; length -= 1) {
-      if (text.endsWith(wanted.slice(0, length))) more.push(length);
-    }
-    if (more.length) begun = Array.from(new Set([...begun, ...more]));
   }
   return false;
 }
