@@ -291,7 +291,12 @@ function checkBatchesAgainstWholePass(avatar: string) {
         ['src', src],
       ] as const) {
         if (found.getAttribute(attribute) === value) continue;
-        if (value === null) found.removeAttribute(attribute);
+        // Through the CSSOM, which the service's policy allows where a style written as text is
+        // left unapplied.
+        if (attribute === 'style') {
+          found.style.cssText = value ?? '';
+          if (value === null) found.removeAttribute(attribute);
+        } else if (value === null) found.removeAttribute(attribute);
         else found.setAttribute(attribute, value);
       }
     }
