@@ -30,10 +30,12 @@ const contentTypes: Record<string, string> = {
 };
 
 /**
- * The headers the service sends that matter here: scripts may only hand markup to the page
- * through Trusted Types, and style elements or attributes written into the page are refused.
+ * The policy the service sends, in the parts that matter here: scripts may only hand markup to
+ * the page through Trusted Types, pictures come only from the service itself, `data:` and
+ * `blob:`, and inline styles are allowed.
  */
-export const servicePolicy = "require-trusted-types-for 'script'; style-src 'self'";
+export const servicePolicy =
+  "require-trusted-types-for 'script'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'";
 
 /** Headers that isolate a page across origins, which gives its performance.now() fine steps. */
 export const crossOriginIsolation = {

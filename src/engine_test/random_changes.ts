@@ -6,7 +6,7 @@ import { WebViewStandIn, type StandInHooks } from './web_view_stand_in';
 
 /**
  * Markup as data, built with DOM calls in the page. `style` goes through the element's style
- * object: the site's policy refuses style attributes, not that.
+ * object, which holds under a policy that refuses inline styles too.
  */
 interface Piece {
   readonly tag: string;
@@ -465,8 +465,8 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
       changed.removeAttribute(name);
       return `take away ${described}`;
     }
-    // The service's policy refuses a style attribute written as text; its scripts write styles
-    // through the CSSOM.
+    // Through the CSSOM, so that the run means the same under a policy that refuses a style
+    // attribute written as text.
     if (name === 'style') (changed as HTMLElement).style.cssText = value;
     else changed.setAttribute(name, value);
     if (name === 'style' && value === 'display: none') harness.pageStyled.add(changed);
@@ -532,8 +532,8 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     for (const found of byPass.keys()) byPass.set(found, state(found));
     for (const record of [...harness.passWrites].reverse()) {
       const found = record.target as Element;
-      // Through the CSSOM, as the service's policy leaves a style attribute written as text
-      // unapplied.
+      // Through the CSSOM, as a policy that refuses inline styles leaves a style attribute
+      // written as text unapplied.
       if (record.attributeName === 'style')
         (found as HTMLElement).style.cssText = record.oldValue ?? '';
       if (record.oldValue === null) found.removeAttribute(record.attributeName!);

@@ -473,7 +473,7 @@ test('its functions and its observer are globals of the page', async ({ page }) 
   ).toEqual({ functions: Array(4).fill('function'), observer: true, observerOnWindow: false });
 });
 
-test.describe("under the service's Trusted Types policy", () => {
+test.describe("under the service's policy", () => {
   const cases = [
     { name: 'the home feed, sent to the inbox', from: serviceUrl('/'), cleaned: inboxUrl },
     { name: 'a conversation', from: conversationUrl, cleaned: conversationUrl },
@@ -510,13 +510,13 @@ test.describe("under the service's Trusted Types policy", () => {
         }
       });
       await page.evaluate(() => {
-        const style = document.createElement('style');
-        style.textContent = 'p { color: red; }';
-        document.head.append(style);
+        const picture = document.createElement('img');
+        picture.src = 'https://elsewhere.test/picture.png';
+        document.body.append(picture);
       });
       expect(refusedMarkup).toBe('TypeError');
       await expect.poll(() => violations.length).toBe(2);
-      expect(violations).toEqual(['require-trusted-types-for', 'style-src-elem']);
+      expect(violations).toEqual(['require-trusted-types-for', 'img-src']);
     });
   }
 });

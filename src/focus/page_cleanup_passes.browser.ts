@@ -291,8 +291,8 @@ function checkBatchesAgainstWholePass(avatar: string) {
         ['src', src],
       ] as const) {
         if (found.getAttribute(attribute) === value) continue;
-        // Through the CSSOM, which the service's policy allows where a style written as text is
-        // left unapplied.
+        // Through the CSSOM, which holds where a policy leaves a style written as text
+        // unapplied.
         if (attribute === 'style') {
           found.style.cssText = value ?? '';
           if (value === null) found.removeAttribute(attribute);
