@@ -1140,6 +1140,22 @@ describe('the view road on Android, whose navigation it is', () => {
       [linkPage],
     ],
     [
+      // Android never asks about a form's post, nor about a move along the history, so each
+      // commit there is the first the road hears of it.
+      'a load of another site that got through while the user was away, committed again once they are back, opens no tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        away,
+        committed(other),
+        ...turnedBack,
+        back,
+        committed(other),
+        ...turnedBack,
+      ],
+      [linkPage],
+    ],
+    [
       'nothing the page asks while the user is in another app is handed out',
       [
         ...opened(os, first),
