@@ -70,18 +70,23 @@ describe('the backup rules plugin', () => {
   });
 });
 
-describe("the app's config, as Expo works out a release build's manifest from it", () => {
+describe("the app's config, as Expo works out a build's manifest from it", () => {
   // Expo's introspection runs every plugin of the config, those it adds for installed packages
   // included, on the template's manifest, without writing a project.
-  it('turns backup off, points at the rules, and passes every check of the manifest', async () => {
+  async function introspectedManifest(variant?: string) {
     const env = { ...process.env };
     delete env.APP_VARIANT;
+    if (variant) env.APP_VARIANT = variant;
     const { stdout } = await promisify(execFile)(
       'npx',
       ['expo', 'config', '--type', 'introspect', '--json'],
       { cwd: path.join(__dirname, '..'), env, maxBuffer: 64 * 1024 * 1024 },
     );
-    const manifest = JSON.parse(stdout)._internal.modResults.android.manifest;
+    return JSON.parse(stdout)._internal.modResults.android.manifest;
+  }
+
+  it('turns backup off in a release, points at the rules, and passes every check of the manifest', async () => {
+    const manifest = await introspectedManifest();
     const failing = manifestChecks(manifest).checks.filter(([, failure]) => failure !== undefined);
     expect(failing).toEqual([]);
     expect(manifest.manifest.application[0].$).toMatchObject({
@@ -90,5 +95,16 @@ describe("the app's config, as Expo works out a release build's manifest from it
         Object.entries(ruleFiles).map(([attribute, file]) => [attribute, `@xml/${file.name}`]),
       ),
     });
+  }, 120_000);
+
+  it("opens a development build's launcher by the development client's own address alone", async () => {
+    const manifest = await introspectedManifest('development');
+    const launcher = children(children(manifest.manifest, 'application')[0], 'activity').find(
+      (activity) => activity.$?.['android:name'] === '.MainActivity',
+    );
+    const schemes = children(launcher ?? {}, 'intent-filter').flatMap((filter) =>
+      children(filter, 'data').map((data) => data.$?.['android:scheme']),
+    );
+    expect(schemes).toEqual(['exp+quellis']);
   }, 120_000);
 });
