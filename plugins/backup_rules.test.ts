@@ -1,11 +1,14 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { compileModsAsync, XML } from 'expo/config-plugins';
 
 import domains from '../tools/android_storage_domains';
-import withBackupRules from './backup_rules';
+import { manifestChecks } from '../tools/check_android';
+import withBackupRules, { ruleFiles } from './backup_rules';
 
 const templateManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <application android:name=".MainApplication" android:allowBackup="false">
@@ -65,4 +68,43 @@ describe('the backup rules plugin', () => {
     const excluded = children(scope, 'exclude').map((rule) => rule.$);
     expect(excluded).toEqual(domains.map((domain) => ({ domain, path: '.' })));
   });
+});
+
+describe("the app's config, as Expo works out a build's manifest from it", () => {
+  // Expo's introspection runs every plugin of the config, those it adds for installed packages
+  // included, on the template's manifest, without writing a project.
+  async function introspectedManifest(variant?: string) {
+    const env = { ...process.env };
+    delete env.APP_VARIANT;
+    if (variant) env.APP_VARIANT = variant;
+    const { stdout } = await promisify(execFile)(
+      'npx',
+      ['expo', 'config', '--type', 'introspect', '--json'],
+      { cwd: path.join(__dirname, '..'), env, maxBuffer: 64 * 1024 * 1024 },
+    );
+    return JSON.parse(stdout)._internal.modResults.android.manifest;
+  }
+
+  it('turns backup off in a release, points at the rules, and passes every check of the manifest', async () => {
+    const manifest = await introspectedManifest();
+    const failing = manifestChecks(manifest).checks.filter(([, failure]) => failure !== undefined);
+    expect(failing).toEqual([]);
+    expect(manifest.manifest.application[0].$).toMatchObject({
+      'android:allowBackup': 'false',
+      ...Object.fromEntries(
+        Object.entries(ruleFiles).map(([attribute, file]) => [attribute, `@xml/${file.name}`]),
+      ),
+    });
+  }, 120_000);
+
+  it("opens a development build's launcher by the development client's own address alone", async () => {
+    const manifest = await introspectedManifest('development');
+    const launcher = children(children(manifest.manifest, 'application')[0], 'activity').find(
+      (activity) => activity.$?.['android:name'] === '.MainActivity',
+    );
+    const schemes = children(launcher ?? {}, 'intent-filter').flatMap((filter) =>
+      children(filter, 'data').map((data) => data.$?.['android:scheme']),
+    );
+    expect(schemes).toEqual(['exp+quellis']);
+  }, 120_000);
 });

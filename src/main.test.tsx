@@ -272,6 +272,23 @@ describe('the focus browser', () => {
     expect(webViews()[0].props.source).toEqual({ uri: homeUrl });
   });
 
+  // The landing screen stays on screen while the first browser slides in, so a quick second tap
+  // lands on the same button.
+  it('puts one browser on top for each press, a second press while the first slides in too', async () => {
+    await renderApp();
+    const button = screen.getByRole('button', { name: 'Open Instagram' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    // The count alone: the views' own printing needs a navigator, which a failure here lacks.
+    expect(webViews().length).toBe(2);
+    expect(webViews()[1].instance).not.toBe(webViews()[0].instance);
+    pressBack();
+    expect(webViews().length).toBe(1);
+    pressBack();
+    expect(webViews()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
+  });
+
   describe.each(platforms)('on %s', (platform) => {
     beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
@@ -1014,6 +1031,16 @@ describe('what the screens look like on Android', () => {
     ],
     ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
     ["the focus browser's bar shadow hidden", 'focus browser', () => bar().props.hideShadow, true],
+    // React Native takes a line height in pixels, not as a multiple of the size.
+    [
+      "the description's line height, in times its size",
+      'landing',
+      () => {
+        const { lineHeight, fontSize } = styleOf(screen.getByText(/^Quellis hides reels/));
+        return Number(lineHeight) / Number(fontSize);
+      },
+      1.5,
+    ],
     ["the status bar's icons over the landing bar", 'landing', statusBarIcons, 'light'],
     [
       "the status bar's icons over the focus browser's bar",
