@@ -69,6 +69,7 @@ describe('the clean-clone run', () => {
     const result = spawnSync('bash', [path.join(home, 'clone', '.ci', 'run')], {
       encoding: 'utf8',
       env: {
+        NODE_ENV: 'test',
         PATH: `${bin}:/usr/bin:/bin`,
         HOME: home,
         XDG_CACHE_HOME: path.join(home, 'cache'),
