@@ -3,8 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { requireChromium } from './tools/chromium';
 
 export default defineConfig({
-  testDir: './src',
-  testMatch: '**/*.browser.ts',
+  testDir: '.',
+  testMatch: '{src,tools}/**/*.browser.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: 'list',

@@ -92,6 +92,47 @@ describe('the build of the page texts', () => {
     },
   );
 
+  // As npm runs it, in sh, with stand-ins for the tests that say whether they were reached.
+  it.each([
+    ['nothing changed', () => undefined, 0, '', ['jest', 'npm run test:engine']],
+    [
+      'a module changed',
+      () => edit(blockedSection, "startsWith('/reels')", "startsWith('/reel')"),
+      1,
+      outOfDate,
+      [],
+    ],
+  ])(
+    'npm test, with %s, runs the tests only on texts that are up to date',
+    (_case, change, exit, said, ran) => {
+      change();
+      copyFileSync(path.join(repository, 'package.json'), path.join(project, 'package.json'));
+      copyFileSync(
+        path.join(repository, 'tools', 'check_node.js'),
+        path.join(project, 'tools', 'check_node.js'),
+      );
+      const bin = path.join(project, 'bin');
+      mkdirSync(bin);
+      for (const name of ['jest', 'npm']) {
+        writeFileSync(path.join(bin, name), `#!/bin/sh\necho ${name} "$@" >> ran.log\n`, {
+          mode: 0o755,
+        });
+      }
+      write('ran.log', '');
+      const { scripts } = JSON.parse(read('package.json'));
+      const { status, stderr } = spawnSync('sh', ['-c', scripts.test], {
+        cwd: project,
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          PATH: [bin, path.dirname(process.execPath), '/usr/bin', '/bin'].join(':'),
+        },
+      });
+      expect([status, stderr]).toEqual([exit, said]);
+      expect(read('ran.log').split('\n').filter(Boolean)).toEqual(ran);
+    },
+  );
+
   it("gives each of the clean-up script's own top-level consts back its kind", () => {
     edit(
       cleanupEntry,
@@ -117,6 +158,19 @@ describe('the build of the page texts', () => {
     const texts: Record<string, string> = {};
     runInNewContext(outputText, { exports: texts });
     expect(texts.PageCleanupScript).toContain(`\n${statement}\n`);
+  });
+
+  // The page's own scripts are sloppy, and so are these: in strict mode a write that the page
+  // made impossible (a history method it froze) would throw and stop the rest of the text.
+  it("writes texts that run in sloppy mode, whatever the page folder's tsconfig says", () => {
+    expect(build().status).toBe(0);
+    const { outputText } = ts.transpileModule(read(textsFile), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS },
+    });
+    const texts: Record<string, string> = {};
+    runInNewContext(outputText, { exports: texts });
+    const strict = Object.entries(texts).filter(([, text]) => /["']use strict["']/.test(text));
+    expect(strict.map(([name]) => name)).toEqual([]);
   });
 
   it("stops on a const of the script's that the bundle renamed, and leaves a module's alone", () => {

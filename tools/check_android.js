@@ -408,6 +408,22 @@ function nativeModuleNames(packageName) {
   return found;
 }
 
+/**
+ * Where a bundle's source map shows that it needs a package left out of autolinking: any of the
+ * package's files, or any of its native modules' names asked for as a string or a property.
+ */
+function bundleNeedsFailure({ sources, sourcesContent }, packageName, moduleNames) {
+  const bundled = sources.filter((source) => source.includes(`/node_modules/${packageName}/`));
+  const asked = moduleNames.filter((name) => {
+    const asString = new RegExp(`['"\`]${name}['"\`]|modules\\??\\.${name}\\b`);
+    return sourcesContent.some((content) => asString.test(content ?? ''));
+  });
+  if (!moduleNames.length) return 'no native module names found in its Android sources';
+  if (bundled.length) return `${bundled.length} of its files are in the bundle`;
+  if (asked.length) return `the bundle asks for ${asked.join(', ')}`;
+  return undefined;
+}
+
 function checkBundle() {
   const output = mkdtempSync(path.join(os.tmpdir(), 'quellis-bundle-'));
   try {
@@ -428,19 +444,13 @@ function checkBundle() {
     );
     if (!map) return;
 
-    const { sources, sourcesContent } = JSON.parse(readFileSync(path.join(bundles, map), 'utf8'));
+    const sourceMap = JSON.parse(readFileSync(path.join(bundles, map), 'utf8'));
     for (const packageName of excluded) {
-      const bundled = sources.filter((source) => source.includes(`/node_modules/${packageName}/`));
       const moduleNames = nativeModuleNames(packageName);
-      const asked = moduleNames.filter((name) => {
-        const asString = new RegExp(`['"\`]${name}['"\`]|modules\\??\\.${name}\\b`);
-        return sourcesContent.some((content) => asString.test(content ?? ''));
-      });
-      let failure;
-      if (!moduleNames.length) failure = 'no native module names found in its Android sources';
-      else if (bundled.length) failure = `${bundled.length} of its files are in the bundle`;
-      else if (asked.length) failure = `the bundle asks for ${asked.join(', ')}`;
-      check(`the bundle needs nothing of ${packageName} (${moduleNames.join(', ')})`, failure);
+      check(
+        `the bundle needs nothing of ${packageName} (${moduleNames.join(', ')})`,
+        bundleNeedsFailure(sourceMap, packageName, moduleNames),
+      );
     }
   } finally {
     rmSync(output, { recursive: true, force: true });
@@ -463,7 +473,13 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-module.exports = { manifestChecks, backupRulesFailure, libraryFindings, checkRelease };
+module.exports = {
+  manifestChecks,
+  backupRulesFailure,
+  libraryFindings,
+  checkRelease,
+  bundleNeedsFailure,
+};
 
 if (require.main === module) {
   main().catch((error) => {

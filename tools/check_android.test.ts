@@ -5,7 +5,13 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { ruleFiles } from '../plugins/backup_rules';
-import { backupRulesFailure, checkRelease, libraryFindings, manifestChecks } from './check_android';
+import {
+  backupRulesFailure,
+  bundleNeedsFailure,
+  checkRelease,
+  libraryFindings,
+  manifestChecks,
+} from './check_android';
 
 const fixtures = path.join(__dirname, 'check_android_fixtures');
 // The manifest as prebuild writes it for this app, cut down to what the checks read.
@@ -500,5 +506,62 @@ describe('the checks of the project that prebuild writes for a release', () => {
   ])('fails a project with %s', async (_case, edit, expected) => {
     edit();
     expect(await failing()).toEqual(expected);
+  });
+});
+
+// As the exported bundle's source map lists them: the app's modules, and expo's own nested copies.
+describe('the bundle left needing nothing of a package that autolinking leaves out', () => {
+  const names = ['ExponentFileSystem', 'FileSystem'];
+  const appFile = '/project/src/main.tsx';
+  const needs = (sources: Record<string, string>, moduleNames = names) =>
+    bundleNeedsFailure(
+      { sources: Object.keys(sources), sourcesContent: Object.values(sources) },
+      'expo-file-system',
+      moduleNames,
+    );
+
+  it.each([
+    ['nothing of it', { [appFile]: "requireNativeModule('ExpoCrypto');" }, undefined],
+    [
+      'a module of a package named after it and longer',
+      {
+        '/project/node_modules/expo-file-system-extra/index.js': "requireNativeModule('Other');",
+        [appFile]: "requireNativeModule('FileSystemExtra'); expo.modules.FileSystemWatch;",
+      },
+      undefined,
+    ],
+    [
+      'a file of it, nested under expo',
+      { '/project/node_modules/expo/node_modules/expo-file-system/build/index.js': '' },
+      '1 of its files are in the bundle',
+    ],
+    [
+      'its module asked for by name',
+      { [appFile]: "requireOptionalNativeModule('ExponentFileSystem');" },
+      'the bundle asks for ExponentFileSystem',
+    ],
+    [
+      'its module asked for by name in backquotes',
+      { [appFile]: 'requireNativeModule(`FileSystem`);' },
+      'the bundle asks for FileSystem',
+    ],
+    [
+      "its module read from expo's modules",
+      { [appFile]: 'globalThis.expo.modules.FileSystem.getInfo();' },
+      'the bundle asks for FileSystem',
+    ],
+    [
+      "its module read from expo's modules where they may be missing",
+      { [appFile]: 'globalThis.expo?.modules?.ExponentFileSystem;' },
+      'the bundle asks for ExponentFileSystem',
+    ],
+  ])('says what it finds with %s in the bundle', (_case, sources, expected) => {
+    expect(needs(sources)).toBe(expected);
+  });
+
+  it('fails where no native module of the package was found to look for', () => {
+    expect(needs({ [appFile]: '' }, [])).toBe(
+      'no native module names found in its Android sources',
+    );
   });
 });

@@ -79,15 +79,23 @@ async function draw({ size, background, disc, padlock: colour, inkHeight, fontSi
   return canvas.toDataURL('image/png');
 }
 
-async function main() {
-  const browser = await chromium.launch({ executablePath: requireChromium() });
-  const page = await browser.newPage();
+/** A page that has the icon font, to draw in. */
+async function loadIconFont(page) {
   const font = readFileSync(path.join(iconFont, 'Fonts/MaterialIcons.ttf')).toString('base64');
   await page.setContent(
     `<style>@font-face { font-family: MaterialIcons; src: url(data:font/ttf;base64,${font}); }</style>`,
   );
+}
+
+/** The picture as a data: address of a PNG. */
+const drawPicture = (page, picture) => page.evaluate(draw, { ...picture, glyph: padlock });
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: requireChromium() });
+  const page = await browser.newPage();
+  await loadIconFont(page);
   for (const picture of pictures) {
-    const png = await page.evaluate(draw, { ...picture, glyph: padlock });
+    const png = await drawPicture(page, picture);
     const target = path.join(root, picture.file);
     writeFileSync(target, Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
     console.log(`${picture.size}x${picture.size} -> ${path.relative(process.cwd(), target)}`);
@@ -95,7 +103,11 @@ async function main() {
   await browser.close();
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+module.exports = { pictures, loadIconFont, drawPicture };
