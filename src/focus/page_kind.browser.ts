@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
@@ -12,7 +15,9 @@ import {
   serviceUrl,
   type Markup,
 } from '../engine_test/fixture_site';
+import { serviceHost } from './home_url';
 import { pageKindAttribute } from './page_kind';
+import { PageStartScript } from './page_texts';
 import { PageStyleSheet } from './page_style_sheet';
 
 const policy = { 'content-security-policy': servicePolicy };
@@ -466,6 +471,44 @@ test.describe('at the start of a document, before the root is marked', () => {
     });
     await standIn.controller.injectStyleSheet(PageStyleSheet);
     await expect(page.locator('#inbox')).toBeHidden();
+  });
+
+  test('a root that comes in a later piece of the reply than the doctype is marked', async ({
+    page,
+  }) => {
+    // A real server's reply arrives in pieces: the parser puts the doctype in from the first and
+    // the engine runs what waits for a microtask before the next piece brings the root.
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write('<!DOCTYPE html>');
+      setTimeout(
+        () =>
+          response.end(
+            '<html><head><title>Chat</title></head><body><header id="thread-header">Ada</header></body></html>',
+          ),
+        200,
+      );
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const { port } = server.address() as AddressInfo;
+    try {
+      // Over plain http, as a routed request keeps its scheme and this server has no
+      // certificate; the texts read only the host.
+      await page.route(`http://${serviceHost}/**`, (route) =>
+        route.continue({
+          url: `http://127.0.0.1:${port}${new URL(route.request().url()).pathname}`,
+        }),
+      );
+      await WebViewStandIn.open(page, `http://${serviceHost}/direct/t/2718281828/`, {
+        onNavigationDecision: focusBrowserHooks.onNavigationDecision,
+        documentStartScript: PageStartScript,
+      });
+
+      await expect(page.locator('html')).toHaveAttribute(pageKindAttribute, 'direct');
+      await expect(page.locator('#thread-header')).toBeVisible();
+    } finally {
+      server.close();
+    }
   });
 
   test('a sign-in page loses no control in any frame from the first', async ({ page }) => {

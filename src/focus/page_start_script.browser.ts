@@ -402,6 +402,41 @@ test.describe('a blocked page left while it loads', () => {
       expect(site.served.slice(movedAt).filter((url) => itsParts.includes(url))).toEqual([]);
     });
   }
+
+  for (const withoutNavigationApi of [false, true]) {
+    const engine = withoutNavigationApi ? ', on an engine without the Navigation API' : '';
+    test(`a move the page makes while the inbox is on the way sends it on once${engine}`, async ({
+      page,
+    }) => {
+      await serveFixtureSite(page.context(), policy);
+      if (withoutNavigationApi) {
+        await page.addInitScript(() => {
+          delete (window as { navigation?: unknown }).navigation;
+        });
+      }
+      const { gridOnTheWay } = await slowNetwork(page);
+      const navigations = await reportNavigations(page);
+      const opening = WebViewStandIn.open(page, leftUrl, {
+        onNavigationDecision,
+        onLoadFinished: focusBrowserHooks.onLoadFinished,
+      });
+      await gridOnTheWay;
+      // The site's router, set going before the text came, writes its address over a moment
+      // after, in the page being left.
+      const moved = serviceUrl('/explore/search/?q=tiles');
+      await page.evaluate(
+        `setTimeout(() => history.replaceState(null, '', ${JSON.stringify(moved)}), 50);
+        (function() {\n${PageStartScript};\n})();`,
+      );
+      const standIn = await opening;
+      await standIn.cleanUpOf(inboxUrl);
+      await afterAFrame(page);
+
+      expect(page.url()).toBe(inboxUrl);
+      expect(standIn.decisions).toEqual([toInbox]);
+      expect(navigations).toEqual(withoutNavigationApi ? [] : [inboxUrl, moved]);
+    });
+  }
 });
 
 test('run as it stands, twice, it leaves nothing declared in the page', async ({ page }) => {
