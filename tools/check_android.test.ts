@@ -119,6 +119,15 @@ describe("the Android check's reading of the prebuilt manifest", () => {
       [onlyLauncher],
     ],
     [
+      // The launcher's filter on a service: the one exported component, and no launcher at all.
+      'the launcher filter on a service in place of the main activity',
+      (text: string) =>
+        inApplication(
+          '<service android:name=".Start" android:exported="true"><intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter></service>',
+        )(text.replace('android:exported="true"', 'android:exported="false"')),
+      [onlyLauncher],
+    ],
+    [
       'a main activity that pans for the keyboard',
       (text: string) => text.replace('adjustResize', 'adjustPan'),
       ['MainActivity resizes for the keyboard'],

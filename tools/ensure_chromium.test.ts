@@ -167,12 +167,15 @@ describe("installing Debian's Chromium as root", () => {
   });
 
   it.each([
-    ['an install that leaves no Chromium on PATH', 'succeeds without chromium'],
-    ['a failed install', 'fails'],
-  ] as const)('stops after %s, saying how to get one', (_case, install) => {
-    writeAptGet(install);
-    const result = ensure({}, { uid: 0, osRelease: debian });
-    expect(result).toMatchObject({ status: 1, aptGet: installed });
-    expect(result.stderr).toContain('No Chromium was found on PATH');
-  });
+    ['an install that leaves no Chromium on PATH', 'succeeds without chromium', ''],
+    ['a failed install', 'fails', 'E: Unable to locate package chromium\n'],
+  ] as const)(
+    'stops after %s, showing what apt-get said, then how to get one',
+    (_case, install, said) => {
+      writeAptGet(install);
+      const result = ensure({}, { uid: 0, osRelease: debian });
+      expect(result).toMatchObject({ status: 1, aptGet: installed });
+      expect(result.stderr.startsWith(`${said}No Chromium was found on PATH`)).toBe(true);
+    },
+  );
 });
