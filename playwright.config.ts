@@ -4,7 +4,7 @@ import { requireChromium } from './tools/chromium';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: 'src/**/*.browser.ts',
+  testMatch: '{src,tools}/**/*.browser.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
