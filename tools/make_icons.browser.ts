@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 
 import { drawPicture, loadIconFont, pictures } from './make_icons';
 
+const app = require('../app.json').expo;
+
 interface Picture {
   readonly file: string;
   readonly size: number;
@@ -39,6 +41,41 @@ function inkBox({ png, colour }: { png: string; colour: string }) {
   });
 }
 
+/** The colour, as #RRGGBB, and the opacity of each point of a PNG. */
+function colours({ png, points }: { png: string; points: (readonly [number, number])[] }) {
+  return new Promise<{ colour: string; alpha: number }[]>((resolve) => {
+    const image = new Image();
+    image.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      resolve(
+        points.map(([x, y]) => {
+          const [r, gr, b, alpha] = g.getImageData(x, y, 1, 1).data;
+          const hex = [r, gr, b].map((value) => value.toString(16).padStart(2, '0')).join('');
+          return { colour: `#${hex.toUpperCase()}`, alpha };
+        }),
+      );
+    };
+    image.src = png;
+  });
+}
+
+/** The contrast ratio of two colours, as WCAG counts it. */
+function contrast(one: string, other: string) {
+  const luminance = (colour: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = parseInt(colour.slice(at, at + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 test.describe('the icons that npm run make:icons draws', () => {
   for (const picture of pictures as readonly Picture[]) {
     test(`${picture.file}: the padlock sits in the middle, as tall as it is meant to be`, async ({
@@ -58,4 +95,61 @@ test.describe('the icons that npm run make:icons draws', () => {
       }
     });
   }
+
+  const opaque = (colour: string) => ({ colour, alpha: 255 });
+  const clear = { colour: '#000000', alpha: 0 };
+  // What lies behind the padlock, at a corner, the middle of the top edge and of the left edge;
+  // the adaptive icon's foreground lies on the background colour that the phone puts behind it.
+  const backdrops: [string, readonly (string | typeof clear)[], string][] = [
+    [app.icon, [app.android.adaptiveIcon.backgroundColor], 'the brand colour to every edge'],
+    [app.android.adaptiveIcon.foregroundImage, [clear], 'nothing, for the phone to lay it on'],
+    [
+      app.plugins.find((plugin: unknown[]) => plugin[0] === 'expo-splash-screen')[1].image,
+      [clear, '#C8E6C9'],
+      'a green 100 disc as wide as it is, on nothing',
+    ],
+  ];
+  for (const [file, behind, about] of backdrops) {
+    test(`${file}: the padlock lies on ${about}, and stands out from it`, async ({ page }) => {
+      const picture = (pictures as readonly Picture[]).find((each) => each.file === file)!;
+      const { size } = picture;
+      await loadIconFont(page);
+      const png: string = await drawPicture(page, picture);
+      const edges = [
+        [1, 1],
+        [size / 2, 1],
+        [1, size / 2],
+      ] as const;
+      const found = await page.evaluate(colours, { png, points: edges.map((point) => [...point]) });
+      const wanted = edges.map((_point, i) => {
+        const want = behind[Math.min(i, behind.length - 1)];
+        return typeof want === 'string' ? opaque(want) : want;
+      });
+      expect(found.map(({ colour, alpha }) => (alpha === 0 ? clear : { colour, alpha }))).toEqual(
+        wanted,
+      );
+      const backdrop =
+        found[1].alpha === 0 ? app.android.adaptiveIcon.backgroundColor : found[1].colour;
+      expect(contrast(picture.padlock, backdrop)).toBeGreaterThanOrEqual(3);
+    });
+  }
+
+  // Android masks the foreground of an adaptive icon to any shape that holds the circle of 66 of
+  // its 108 units in the middle; the padlock must keep inside that circle.
+  test('the adaptive icon keeps the whole padlock inside the circle no mask cuts', async ({
+    page,
+  }) => {
+    const picture = (pictures as readonly Picture[]).find(
+      (each) => each.file === app.android.adaptiveIcon.foregroundImage,
+    )!;
+    await loadIconFont(page);
+    const png: string = await drawPicture(page, picture);
+    const box = await page.evaluate(inkBox, { png, colour: picture.padlock });
+    const middle = picture.size / 2;
+    const farthest = Math.hypot(
+      Math.max(middle - box.left, box.right - middle),
+      Math.max(middle - box.top, box.bottom - middle),
+    );
+    expect(farthest).toBeLessThan(((66 / 2) * picture.size) / 108);
+  });
 });
