@@ -42,7 +42,7 @@ function inkBox({ png, colour }: { png: string; colour: string }) {
 }
 
 /** The colour, as #RRGGBB, and the opacity of each point of a PNG. */
-function colours({ png, points }: { png: string; points: (readonly [number, number])[] }) {
+function colours({ png, points }: { png: string; points: number[][] }) {
   return new Promise<{ colour: string; alpha: number }[]>((resolve) => {
     const image = new Image();
     image.onload = () => {

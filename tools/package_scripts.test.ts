@@ -1,0 +1,115 @@
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import ts from 'typescript';
+
+const repository = path.join(__dirname, '..');
+const { scripts } = require('../package.json');
+
+// Each script as npm runs it, in sh, in a project of its own with the project's tools; the dev
+// server, Playwright and the linters are stand-ins that note what they were asked.
+describe('the scripts of package.json', () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'package-scripts-'));
+    mkdirSync(path.join(project, 'tools'));
+    mkdirSync(path.join(project, 'bin'));
+    for (const tool of ['check_node.js', 'chromium.js', 'ensure_chromium.js']) {
+      copyFileSync(path.join(__dirname, tool), path.join(project, 'tools', tool));
+    }
+    for (const name of ['expo', 'playwright']) {
+      const file = path.join(project, 'bin', name);
+      writeFileSync(file, `#!/bin/sh\necho ${name} "$@" >> "${project}/ran.log"\n`);
+      chmodSync(file, 0o755);
+    }
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  function run(script: string, { range = `^${process.versions.node}`, ...env } = {}) {
+    writeFileSync(path.join(project, 'package.json'), JSON.stringify({ engines: { node: range } }));
+    writeFileSync(path.join(project, 'ran.log'), '');
+    const result = spawnSync('sh', ['-c', scripts[script]], {
+      cwd: project,
+      encoding: 'utf8',
+      env: {
+        NODE_ENV: 'test',
+        PATH: [
+          path.join(project, 'bin'),
+          path.dirname(process.execPath),
+          path.join(repository, 'node_modules', '.bin'),
+          '/usr/bin',
+          '/bin',
+        ].join(':'),
+        ...env,
+      },
+    });
+    const ran = readFileSync(path.join(project, 'ran.log'), 'utf8').split('\n').filter(Boolean);
+    return { status: result.status, output: result.stdout + result.stderr, ran };
+  }
+
+  it.each([
+    ['start', 'expo start'],
+    ['android', 'expo start --android'],
+  ])('npm run %s starts the dev server only on a Node in the range', (script, server) => {
+    expect(run(script)).toMatchObject({ status: 0, ran: [server] });
+    const refused = run(script, { range: '>=99' });
+    expect(refused).toMatchObject({ status: 1, ran: [] });
+    expect(refused.output).toContain('Quellis needs Node.js >=99');
+  });
+
+  it.each([
+    ['test:engine', 'playwright test'],
+    ['bench', 'playwright test --config playwright.bench.config.ts'],
+  ])('npm run %s starts Playwright only once a Chromium is found', (script, playwright) => {
+    const chromium = path.join(project, 'bin', 'chromium');
+    writeFileSync(chromium, '#!/bin/sh\n');
+    chmodSync(chromium, 0o755);
+    expect(run(script, { CHROMIUM_PATH: chromium })).toMatchObject({
+      status: 0,
+      ran: [playwright],
+    });
+    const missing = path.join(project, 'missing');
+    const refused = run(script, { CHROMIUM_PATH: missing });
+    expect(refused).toMatchObject({ status: 1, ran: [] });
+    expect(refused.output).toContain(`CHROMIUM_PATH is set to ${missing}`);
+  });
+
+  it('npm run lint fails a file that Prettier would write otherwise, and names it', () => {
+    copyFileSync(path.join(repository, '.prettierrc.json'), path.join(project, '.prettierrc.json'));
+    writeFileSync(path.join(project, 'tools', 'loose.ts'), 'export const loose = {a:1}\n');
+    const { status, output } = run('lint');
+    expect(status).not.toBe(0);
+    expect(output).toContain(path.join('tools', 'loose.ts'));
+  });
+});
+
+// Each `tsc -p` of the script is one project; a file in none of them is never checked.
+it('npm run typecheck reaches every TypeScript file of the repository', () => {
+  const checked = new Set(
+    scripts.typecheck.split('&&').flatMap((command: string) => {
+      const folder = /^\s*tsc --noEmit(?: -p (\S+))?\s*$/.exec(command)?.[1] ?? '.';
+      const config = path.join(repository, folder, 'tsconfig.json');
+      const { config: read } = ts.readConfigFile(config, ts.sys.readFile);
+      return ts
+        .parseJsonConfigFileContent(read, ts.sys, path.dirname(config))
+        .fileNames.map((file) => path.relative(repository, file));
+    }),
+  );
+  const tracked = spawnSync('git', ['ls-files', '*.ts', '*.tsx'], {
+    cwd: repository,
+    encoding: 'utf8',
+  }).stdout;
+  const files = tracked.split('\n').filter(Boolean);
+  expect(files.length).toBeGreaterThan(0);
+  expect(files.filter((file) => !checked.has(file))).toEqual([]);
+});
