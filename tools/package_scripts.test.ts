@@ -113,3 +113,41 @@ it('npm run typecheck reaches every TypeScript file of the repository', () => {
   expect(files.length).toBeGreaterThan(0);
   expect(files.filter((file) => !checked.has(file))).toEqual([]);
 });
+
+// What Playwright itself makes of each config: the files it would run, and in how many workers.
+describe('the engine test and benchmark configs', () => {
+  const tracked = (pattern: string) =>
+    spawnSync('git', ['ls-files', pattern], { cwd: repository, encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(Boolean)
+      .sort();
+  const listed = (...args: string[]) => {
+    const { stdout } = spawnSync(
+      process.execPath,
+      [require.resolve('@playwright/test/cli'), 'test', '--list', '--reporter=json', ...args],
+      // Playwright refuses to load its tests where it sees Jest's worker.
+      { cwd: repository, encoding: 'utf8', env: { ...process.env, JEST_WORKER_ID: undefined } },
+    );
+    const { config, suites } = JSON.parse(stdout);
+    const testDir = config.projects[0].testDir;
+    return {
+      workers: config.workers,
+      files: suites
+        .map((suite: { file: string }) => path.relative(repository, path.join(testDir, suite.file)))
+        .sort(),
+    };
+  };
+
+  it('runs every engine test file of the repository', () => {
+    const engine = listed();
+    expect(engine.files).toEqual(tracked('*.browser.ts'));
+  });
+
+  // Figures taken beside other runs measure the machine's load, not the page code.
+  it('runs every benchmark, one at a time', () => {
+    expect(listed('--config', 'playwright.bench.config.ts')).toEqual({
+      workers: 1,
+      files: tracked('*.bench.ts'),
+    });
+  });
+});
