@@ -173,6 +173,18 @@ describe('the build of the page texts', () => {
     expect(strict.map(([name]) => name)).toEqual([]);
   });
 
+  // A page reads the script as a classic script, where an export is a syntax error that stops it whole.
+  it('stops on a script entry that exports, and writes nothing', () => {
+    edit(cleanupEntry, '\ncleanPage();\n', '\ncleanPage();\nexport const cleaned = true;\n');
+    const before = read(textsFile);
+    const { status, stderr } = build();
+    expect([status, stderr]).toEqual([
+      1,
+      'PageCleanupScript from src/in_page/cleanup_script.ts: a script exports nothing\n',
+    ]);
+    expect(read(textsFile)).toBe(before);
+  });
+
   it("stops on a const of the script's that the bundle renamed, and leaves a module's alone", () => {
     edit(
       blockedSection,

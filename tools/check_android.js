@@ -479,6 +479,7 @@ module.exports = {
   libraryFindings,
   checkRelease,
   bundleNeedsFailure,
+  nativeModuleNames,
 };
 
 if (require.main === module) {

@@ -11,6 +11,7 @@ import {
   checkRelease,
   libraryFindings,
   manifestChecks,
+  nativeModuleNames,
 } from './check_android';
 
 const fixtures = path.join(__dirname, 'check_android_fixtures');
@@ -572,5 +573,21 @@ describe('the bundle left needing nothing of a package that autolinking leaves o
     expect(needs({ [appFile]: '' }, [])).toBe(
       'no native module names found in its Android sources',
     );
+  });
+});
+
+// The names each left-out package's Kotlin modules give themselves, as its Android sources, nested
+// in folders under expo's own copy, declare them; the bundle is searched for these.
+describe('the native module names of a package that autolinking leaves out', () => {
+  it.each([
+    ['expo-file-system', ['ExponentFileSystem', 'FileSystem']],
+    ['expo-keep-awake', ['ExpoKeepAwake']],
+    ['@expo/dom-webview', ['ExpoDomWebViewModule']],
+  ])('finds those of %s in its Kotlin sources', (packageName, expected) => {
+    expect([...new Set(nativeModuleNames(packageName))].sort()).toEqual(expected);
+  });
+
+  it('finds none for a package that is not installed', () => {
+    expect(nativeModuleNames('expo-not-installed')).toEqual([]);
   });
 });
