@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { drawPicture, loadIconFont, pictures } from './make_icons';
 
@@ -76,6 +80,37 @@ function contrast(one: string, other: string) {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/** How many pixels of two PNGs of one size differ by more than a shade in any channel. */
+function differing({ one, other }: { one: string; other: string }) {
+  const load = (png: string) =>
+    new Promise<ImageData>((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(image, 0, 0);
+        resolve(g.getImageData(0, 0, image.width, image.height));
+      };
+      image.onerror = () => reject(new Error('not a picture'));
+      image.src = png;
+    });
+  return Promise.all([load(one), load(other)]).then(([a, b]) => {
+    if (a.width !== b.width || a.height !== b.height) return a.width * a.height;
+    let count = 0;
+    for (let at = 0; at < a.data.length; at += 4) {
+      for (let channel = 0; channel < 4; channel++) {
+        if (Math.abs(a.data[at + channel] - b.data[at + channel]) > 8) {
+          count++;
+          break;
+        }
+      }
+    }
+    return count;
+  });
+}
+
 test.describe('the icons that npm run make:icons draws', () => {
   for (const picture of pictures as readonly Picture[]) {
     test(`${picture.file}: the padlock sits in the middle, as tall as it is meant to be`, async ({
@@ -151,5 +186,35 @@ test.describe('the icons that npm run make:icons draws', () => {
       Math.max(middle - box.top, box.bottom - middle),
     );
     expect(farthest).toBeLessThan(((66 / 2) * picture.size) / 108);
+  });
+
+  // Run as a developer runs it, in a copy of its own, so the committed pictures stay as they are.
+  test('writes, as PNGs, the pictures that are committed', async ({ page }) => {
+    const repository = path.join(__dirname, '..');
+    const project = mkdtempSync(path.join(tmpdir(), 'make-icons-'));
+    try {
+      mkdirSync(path.join(project, 'tools'));
+      mkdirSync(path.join(project, 'assets'));
+      for (const file of ['tools/make_icons.js', 'tools/chromium.js', 'app.json']) {
+        copyFileSync(path.join(repository, file), path.join(project, file));
+      }
+      symlinkSync(path.join(repository, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+      const made = spawnSync(process.execPath, ['tools/make_icons.js'], {
+        cwd: project,
+        encoding: 'utf8',
+      });
+      expect([made.status, made.stderr]).toEqual([0, '']);
+      for (const { file, size } of pictures as readonly Picture[]) {
+        const png = (folder: string) =>
+          `data:image/png;base64,${readFileSync(path.join(folder, file)).toString('base64')}`;
+        const count = await page.evaluate(differing, {
+          one: png(project),
+          other: png(repository),
+        });
+        expect(count, file).toBeLessThan((size * size) / 1000);
+      }
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
   });
 });
