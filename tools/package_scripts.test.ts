@@ -35,7 +35,13 @@ describe('the scripts of package.json', () => {
   });
   afterEach(() => rmSync(project, { recursive: true, force: true }));
 
-  function run(script: string, { range = `^${process.versions.node}`, ...env } = {}) {
+  function run(
+    script: string,
+    {
+      range = `^${process.versions.node}`,
+      ...env
+    }: { range?: string; CHROMIUM_PATH?: string } = {},
+  ) {
     writeFileSync(path.join(project, 'package.json'), JSON.stringify({ engines: { node: range } }));
     writeFileSync(path.join(project, 'ran.log'), '');
     const result = spawnSync('sh', ['-c', scripts[script]], {
