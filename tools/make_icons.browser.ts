@@ -199,9 +199,11 @@ test.describe('the icons that npm run make:icons draws', () => {
         copyFileSync(path.join(repository, file), path.join(project, file));
       }
       symlinkSync(path.join(repository, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+      // A browser left open keeps the tool from ending: it is stopped, and fails, after a while.
       const made = spawnSync(process.execPath, ['tools/make_icons.js'], {
         cwd: project,
         encoding: 'utf8',
+        timeout: 20_000,
       });
       expect([made.status, made.stderr]).toEqual([0, '']);
       for (const { file, size } of pictures as readonly Picture[]) {
