@@ -205,7 +205,8 @@ test.describe('the icons that npm run make:icons draws', () => {
         encoding: 'utf8',
         timeout: 20_000,
       });
-      expect([made.status, made.stderr]).toEqual([0, '']);
+      // A run stopped this way still exits 0, as Playwright closes its browser: the error tells.
+      expect([made.error?.message, made.status, made.stderr]).toEqual([undefined, 0, '']);
       for (const { file, size } of pictures as readonly Picture[]) {
         const png = (folder: string) =>
           `data:image/png;base64,${readFileSync(path.join(folder, file)).toString('base64')}`;
