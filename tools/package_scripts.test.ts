@@ -127,17 +127,22 @@ describe('the engine test and benchmark configs', () => {
       .stdout.split('\n')
       .filter(Boolean)
       .sort();
-  const listed = (...args: string[]) => {
+  const listed = (args: string[] = [], env: Record<string, string> = {}) => {
     const { stdout } = spawnSync(
       process.execPath,
       [require.resolve('@playwright/test/cli'), 'test', '--list', '--reporter=json', ...args],
       // Playwright refuses to load its tests where it sees Jest's worker.
-      { cwd: repository, encoding: 'utf8', env: { ...process.env, JEST_WORKER_ID: undefined } },
+      {
+        cwd: repository,
+        encoding: 'utf8',
+        env: { ...process.env, JEST_WORKER_ID: undefined, CI: undefined, ...env },
+      },
     );
     const { config, suites } = JSON.parse(stdout);
     const testDir = config.projects[0].testDir;
     return {
       workers: config.workers,
+      forbidOnly: config.forbidOnly,
       files: suites
         .map((suite: { file: string }) => path.relative(repository, path.join(testDir, suite.file)))
         .sort(),
@@ -149,9 +154,14 @@ describe('the engine test and benchmark configs', () => {
     expect(engine.files).toEqual(tracked('*.browser.ts'));
   });
 
+  // A test.only left in a file would let CI pass on that one test alone.
+  it('refuses, on CI, a run narrowed to the tests marked only', () => {
+    expect(listed([], { CI: '1' }).forbidOnly).toBe(true);
+  });
+
   // Figures taken beside other runs measure the machine's load, not the page code.
   it('runs every benchmark, one at a time', () => {
-    expect(listed('--config', 'playwright.bench.config.ts')).toEqual({
+    expect(listed(['--config', 'playwright.bench.config.ts'])).toMatchObject({
       workers: 1,
       files: tracked('*.bench.ts'),
     });
