@@ -19,6 +19,7 @@ function writeAptGet(install: Install) {
     path.join(bin, 'apt-get'),
     `#!/bin/sh
 echo "$@" >> "${bin}/apt-get.calls"
+if [ "$1" = update ]; then echo 'Reading package lists... Done'; fi
 if [ "$1" = install ]; then
   case " $* " in
     *" -y "*|*" --yes "*|*" --assume-yes "*) ;;
@@ -147,6 +148,8 @@ describe("installing Debian's Chromium as root", () => {
     const result = ensure({}, { uid: 0, osRelease: text });
     expect(result).toMatchObject({ status: 0, stderr: '', aptGet: installed });
     expect(result.stdout).toContain("Installing Debian's Chromium");
+    // What apt-get says goes on to the terminal of the run, as apt-get writes it.
+    expect(result.stdout).toContain('Reading package lists... Done');
   });
 
   it.each([
