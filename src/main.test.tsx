@@ -1030,6 +1030,14 @@ describe('what the screens look like on Android', () => {
       0xff1d1b20,
     ],
     ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+    // The bar tints its back arrow with this (ScreenStackHeaderConfig.kt, the navigation icon's
+    // colour filter).
+    [
+      "the focus browser's back arrow colour",
+      'focus browser',
+      () => argb(bar().props.color),
+      0xff1d1b20,
+    ],
     ["the focus browser's bar shadow hidden", 'focus browser', () => bar().props.hideShadow, true],
     // React Native takes a line height in pixels, not as a multiple of the size.
     [
@@ -1052,5 +1060,34 @@ describe('what the screens look like on Android', () => {
     await renderApp();
     if (shown === 'focus browser') openInstagram();
     expect(read()).toBe(expected);
+  });
+});
+
+describe('what the screens look like on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  type Rendered = ReturnType<typeof screen.getByText>;
+  const hostsOf = (type: string) =>
+    screen.UNSAFE_root.findAll((node: Rendered) => node.type === type);
+
+  // iOS titles the back control with the title of the screen below when the bar names none
+  // (RNSScreenStackHeaderConfig.mm, configureBackItem), and a custom title view leaves that title
+  // in place.
+  it("labels the focus browser's back control with the app's name", async () => {
+    await renderApp();
+    openInstagram();
+    const [landing, browser] = hostsOf('RNSScreenStackHeaderConfig');
+    expect(landing.props.title).toBe('Quellis');
+    expect(browser.props.backTitle ?? '').toBe('');
+  });
+
+  // What shows behind the screens while one is swiped away.
+  it('draws the stack behind the screens in the surface colour', async () => {
+    await renderApp();
+    openInstagram();
+    const [stack] = hostsOf('RNSScreenStack');
+    expect(
+      (processColor(stack.props.nativeContainerBackgroundColor as string) as number) >>> 0,
+    ).toBe(0xfffef7ff);
   });
 });
