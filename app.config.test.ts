@@ -22,7 +22,8 @@ function configUnder(env: Record<string, string> = {}): Config {
   try {
     let config: Config | undefined;
     jest.isolateModules(() => {
-      config = require('./app.config')({ config: structuredClone(appJson.expo) });
+      const appConfig = jest.requireActual<(from: { config: object }) => Config>('./app.config');
+      config = appConfig({ config: structuredClone(appJson.expo) });
     });
     return config!;
   } finally {

@@ -5,6 +5,7 @@ import {
   isHiddenFromAccessibility,
   render,
   screen,
+  userEvent,
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import {
@@ -103,6 +104,14 @@ describe('the landing screen', () => {
     expect(webViews()).toHaveLength(0);
   });
 
+  // fireEvent.press calls the nearest onPress up the tree, a component's own prop too; a press by
+  // touch goes through what the Pressable itself answers.
+  it('opens the focus browser on a touch of the button', async () => {
+    await renderApp();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Open Instagram' }));
+    expect(webViews()).toHaveLength(1);
+  });
+
   it('shows the padlock badge as decoration only', async () => {
     await renderApp();
     const padlock = screen.UNSAFE_getByType(MaterialIcons);
@@ -183,6 +192,66 @@ describe('the landing screen', () => {
     const text = screen.getByText(words);
     const colour = String(StyleSheet.flatten(text.props.style).color);
     expect(contrastRatio(colour, fillUnder(text))).toBeGreaterThanOrEqual(3);
+  });
+
+  // A glyph is a graphic that tells what the screen is for: WCAG asks 3 to 1 of it as well.
+  it('draws the padlock so that it stands out from its badge', async () => {
+    await renderApp();
+    const padlock = screen.UNSAFE_getByType(MaterialIcons);
+    const [glyph] = padlock.findAll(
+      (view: RenderedView) =>
+        typeof view.type === 'string' && view.children.some((child) => typeof child === 'string'),
+    );
+    const colour = String(StyleSheet.flatten(glyph.props.style).color);
+    expect(contrastRatio(colour, fillUnder(glyph))).toBeGreaterThanOrEqual(3);
+  });
+
+  // The layer shows the label's colour over the button, as Material's state layers do.
+  it.each(['pressIn', 'hoverIn', 'focus'])(
+    'lays the label colour over the whole button, behind the label, on %s',
+    async (start) => {
+      await renderApp();
+      const button = screen.getByRole('button', { name: 'Open Instagram' });
+      fireEvent(button, start);
+      const layer = screen.getByTestId('state-layer');
+      const label = screen.getByText('Open Instagram');
+      expect(StyleSheet.flatten(layer.props.style).backgroundColor).toBe(
+        StyleSheet.flatten(label.props.style).color,
+      );
+      const landing = screen.UNSAFE_root.findAll(
+        (node: RenderedView) => node.type === 'RNSScreen',
+      )[0];
+      const frameOf = layOut(landing, { width: 411, height: 790 });
+      const buttonFrame = frameOf(button);
+      expect(frameOf(layer)).toEqual(buttonFrame);
+      expect(frameOf(label)).toEqual({
+        left: buttonFrame.left + 40,
+        top: buttonFrame.top + 16,
+        width: 0,
+        height: 0,
+      });
+    },
+  );
+
+  it('centres what it shows on the screen, across and down', async () => {
+    await renderApp();
+    const landing = screen.UNSAFE_root.findAll(
+      (node: RenderedView) => node.type === 'RNSScreen',
+    )[0];
+    const size = { width: 411, height: 790 };
+    const frameOf = layOut(landing, size);
+    const badge = frameOf(screen.UNSAFE_getByType(MaterialIcons));
+    const credit = frameOf(screen.getByText('Created by Halvorin'));
+    for (const frame of [
+      badge,
+      frameOf(screen.getByRole('button', { name: 'Open Instagram' })),
+      credit,
+    ]) {
+      // Yoga rounds each box to whole pixels.
+      expect(Math.abs(frame.left + frame.width / 2 - size.width / 2)).toBeLessThanOrEqual(0.5);
+    }
+    expect(badge.top).toBeGreaterThan(0);
+    expect(Math.abs(badge.top - (size.height - credit.top - credit.height))).toBeLessThanOrEqual(1);
   });
 
   // A key or a switch presses the button it has focused, and a mouse hovers what it presses: the
@@ -1050,6 +1119,40 @@ describe('what the screens look like on Android', () => {
       1.5,
     ],
     ["the status bar's icons over the landing bar", 'landing', statusBarIcons, 'light'],
+    [
+      "the landing screen's fill",
+      'landing',
+      () => argb(fillUnder(screen.getByText('Stay Focused, Skip the Distractions'))),
+      0xfff5f5f5,
+    ],
+    [
+      "the padlock badge's fill",
+      'landing',
+      () => argb(fillUnder(screen.UNSAFE_getByType(MaterialIcons))),
+      0xffc8e6c9,
+    ],
+    // Android 9 and later tint an elevation's shadow with this.
+    [
+      "the button's shadow colour",
+      'landing',
+      () => argb(styleOf(button()).shadowColor),
+      0xff69f0ae,
+    ],
+    [
+      "the landing title's weight",
+      'landing',
+      () => styleOf(hostsOf(customTitle()!, 'Text')[0]).fontWeight,
+      '700',
+    ],
+    [
+      "the headline's and the description's alignment",
+      'landing',
+      () =>
+        ['Stay Focused, Skip the Distractions', /^Quellis hides reels/]
+          .map((words) => styleOf(screen.getByText(words)).textAlign)
+          .join(', '),
+      'center, center',
+    ],
     [
       "the status bar's icons over the focus browser's bar",
       'focus browser',
