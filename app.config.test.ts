@@ -66,6 +66,13 @@ describe("the app's config", () => {
     expect(config.android.adaptiveIcon.backgroundColor).toBe(colors.brand);
   });
 
+  // The theme has no dark colours, and the launcher names the app as its landing bar does.
+  it('stays light, under the name the landing screen shows', () => {
+    const config = configUnder();
+    expect(config.userInterfaceStyle).toBe('light');
+    expect(config.name).toBe('Quellis');
+  });
+
   it('gives both platforms the same id, and Android a version code that a store takes', () => {
     const config = configUnder();
     expect(config.ios.bundleIdentifier).toBe(config.android.package);
@@ -106,6 +113,14 @@ describe('the build profiles', () => {
     "build what its testers can install: '%s'",
     (name) => {
       expect(profiles[name].android?.buildType ?? 'apk').toBe('apk');
+    },
+  );
+
+  // Google Play takes an app bundle alone.
+  it.each(Object.keys(profiles).filter((name) => profiles[name].distribution === undefined))(
+    "build what the store takes: '%s'",
+    (name) => {
+      expect(profiles[name].android?.buildType).toBe('app-bundle');
     },
   );
 });

@@ -867,6 +867,26 @@ describe.each(platforms)('the focus browser on %s, over a page that failed to lo
     const tryAgain = frameOf(screen.getByRole('button', { name: 'Try again' }));
     expect(tryAgain.top).toBeGreaterThan(0);
     expect(tryAgain.top + tryAgain.height).toBeLessThan(screenSize.height);
+    // Material's buttons are 40 high at the least.
+    expect(tryAgain.height).toBeGreaterThanOrEqual(40);
+  });
+
+  // Android's accessibility guidance: no text below 12 sp.
+  it('writes every word on either screen at 12 or more', async () => {
+    await openFocusBrowser();
+    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    const texts = screen.UNSAFE_root.findAll((node: Rendered) => node.type === 'Text');
+    expect(texts.map((text: Rendered) => text.props.children)).toEqual(
+      expect.arrayContaining(['The page did not load', 'Try again', 'Open Instagram']),
+    );
+    for (const text of texts) {
+      const { fontSize } = StyleSheet.flatten(text.props.style);
+      expect({ text: text.props.children, fontSize }).toEqual({
+        text: text.props.children,
+        fontSize: expect.any(Number),
+      });
+      expect(fontSize).toBeGreaterThanOrEqual(12);
+    }
   });
 });
 
