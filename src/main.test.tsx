@@ -89,6 +89,20 @@ async function openFocusBrowser() {
   if (os() === 'ios') ask(homeUrl);
 }
 
+// Expo starts whatever the package's main file registers, so the app is only there once it does.
+it('registers the app as the component Expo starts', () => {
+  const register = jest.fn();
+  let app: unknown;
+  jest.isolateModules(() => {
+    jest.doMock('expo', () => ({
+      ...jest.requireActual('expo'),
+      registerRootComponent: register,
+    }));
+    app = jest.requireActual<typeof import('./main')>('./main').QuellisApp;
+  });
+  expect(register.mock.calls).toEqual([[app]]);
+});
+
 describe('the landing screen', () => {
   it('shows its title, headline, description, button and credit', async () => {
     await renderApp();
