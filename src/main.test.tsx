@@ -247,6 +247,26 @@ describe('the landing screen', () => {
     },
   );
 
+  // Android draws a view's fill square unless it is rounded or its holder clips it.
+  it('draws the badge round and the state layer inside the rounded button', async () => {
+    await renderApp();
+    const padlock: RenderedView = screen.UNSAFE_getByType(MaterialIcons);
+    let badge = padlock.parent!;
+    while (typeof badge.type !== 'string') badge = badge.parent!;
+    const badgeStyle = StyleSheet.flatten(badge.props.style as never) as Record<string, number>;
+    const side = 2 * badgeStyle.padding + Number(padlock.props.size);
+    expect(badgeStyle.borderRadius).toBeGreaterThanOrEqual(side / 2);
+
+    const button = screen.getByRole('button', { name: 'Open Instagram' });
+    fireEvent(button, 'pressIn');
+    const buttonStyle = StyleSheet.flatten(button.props.style);
+    const layerStyle = StyleSheet.flatten(screen.getByTestId('state-layer').props.style);
+    expect(buttonStyle.borderRadius).toBeGreaterThan(0);
+    expect(
+      buttonStyle.overflow === 'hidden' || layerStyle.borderRadius === buttonStyle.borderRadius,
+    ).toBe(true);
+  });
+
   it('centres what it shows on the screen, across and down', async () => {
     await renderApp();
     const landing = screen.UNSAFE_root.findAll(
