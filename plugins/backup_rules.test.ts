@@ -107,4 +107,15 @@ describe("the app's config, as Expo works out a build's manifest from it", () =>
     );
     expect(schemes).toEqual(['exp+quellis']);
   }, 120_000);
+
+  // The screens are laid out for a phone on its side as well, and for a window of any shape.
+  it('lets the launcher turn with the phone', async () => {
+    const manifest = await introspectedManifest();
+    const launcher = children(children(manifest.manifest, 'application')[0], 'activity').find(
+      (activity) => activity.$?.['android:name'] === '.MainActivity',
+    );
+    expect(launcher).toBeDefined();
+    expect(['unspecified', undefined]).toContain(launcher?.$?.['android:screenOrientation']);
+    expect(launcher?.$?.['android:resizeableActivity']).not.toBe('false');
+  }, 120_000);
 });

@@ -5,6 +5,7 @@ import {
   isHiddenFromAccessibility,
   render,
   screen,
+  userEvent,
 } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import {
@@ -88,6 +89,20 @@ async function openFocusBrowser() {
   if (os() === 'ios') ask(homeUrl);
 }
 
+// Expo starts whatever the package's main file registers, so the app is only there once it does.
+it('registers the app as the component Expo starts', () => {
+  const register = jest.fn();
+  let app: unknown;
+  jest.isolateModules(() => {
+    jest.doMock('expo', () => ({
+      ...jest.requireActual('expo'),
+      registerRootComponent: register,
+    }));
+    app = jest.requireActual<typeof import('./main')>('./main').QuellisApp;
+  });
+  expect(register.mock.calls).toEqual([[app]]);
+});
+
 describe('the landing screen', () => {
   it('shows its title, headline, description, button and credit', async () => {
     await renderApp();
@@ -101,6 +116,14 @@ describe('the landing screen', () => {
     }
     expect(screen.getByRole('button', { name: 'Open Instagram' })).toBeOnTheScreen();
     expect(webViews()).toHaveLength(0);
+  });
+
+  // fireEvent.press calls the nearest onPress up the tree, a component's own prop too; a press by
+  // touch goes through what the Pressable itself answers.
+  it('opens the focus browser on a touch of the button', async () => {
+    await renderApp();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Open Instagram' }));
+    expect(webViews()).toHaveLength(1);
   });
 
   it('shows the padlock badge as decoration only', async () => {
@@ -183,6 +206,86 @@ describe('the landing screen', () => {
     const text = screen.getByText(words);
     const colour = String(StyleSheet.flatten(text.props.style).color);
     expect(contrastRatio(colour, fillUnder(text))).toBeGreaterThanOrEqual(3);
+  });
+
+  // A glyph is a graphic that tells what the screen is for: WCAG asks 3 to 1 of it as well.
+  it('draws the padlock so that it stands out from its badge', async () => {
+    await renderApp();
+    const padlock = screen.UNSAFE_getByType(MaterialIcons);
+    const [glyph] = padlock.findAll(
+      (view: RenderedView) =>
+        typeof view.type === 'string' && view.children.some((child) => typeof child === 'string'),
+    );
+    const colour = String(StyleSheet.flatten(glyph.props.style).color);
+    expect(contrastRatio(colour, fillUnder(glyph))).toBeGreaterThanOrEqual(3);
+  });
+
+  // The layer shows the label's colour over the button, as Material's state layers do.
+  it.each(['pressIn', 'hoverIn', 'focus'])(
+    'lays the label colour over the whole button, behind the label, on %s',
+    async (start) => {
+      await renderApp();
+      const button = screen.getByRole('button', { name: 'Open Instagram' });
+      fireEvent(button, start);
+      const layer = screen.getByTestId('state-layer');
+      const label = screen.getByText('Open Instagram');
+      expect(StyleSheet.flatten(layer.props.style).backgroundColor).toBe(
+        StyleSheet.flatten(label.props.style).color,
+      );
+      const landing = screen.UNSAFE_root.findAll(
+        (node: RenderedView) => node.type === 'RNSScreen',
+      )[0];
+      const frameOf = layOut(landing, { width: 411, height: 790 });
+      const buttonFrame = frameOf(button);
+      expect(frameOf(layer)).toEqual(buttonFrame);
+      expect(frameOf(label)).toEqual({
+        left: buttonFrame.left + 40,
+        top: buttonFrame.top + 16,
+        width: 0,
+        height: 0,
+      });
+    },
+  );
+
+  // Android draws a view's fill square unless it is rounded or its holder clips it.
+  it('draws the badge round and the state layer inside the rounded button', async () => {
+    await renderApp();
+    const padlock: RenderedView = screen.UNSAFE_getByType(MaterialIcons);
+    let badge = padlock.parent!;
+    while (typeof badge.type !== 'string') badge = badge.parent!;
+    const badgeStyle = StyleSheet.flatten(badge.props.style as never) as Record<string, number>;
+    const side = 2 * badgeStyle.padding + Number(padlock.props.size);
+    expect(badgeStyle.borderRadius).toBeGreaterThanOrEqual(side / 2);
+
+    const button = screen.getByRole('button', { name: 'Open Instagram' });
+    fireEvent(button, 'pressIn');
+    const buttonStyle = StyleSheet.flatten(button.props.style);
+    const layerStyle = StyleSheet.flatten(screen.getByTestId('state-layer').props.style);
+    expect(buttonStyle.borderRadius).toBeGreaterThan(0);
+    expect(
+      buttonStyle.overflow === 'hidden' || layerStyle.borderRadius === buttonStyle.borderRadius,
+    ).toBe(true);
+  });
+
+  it('centres what it shows on the screen, across and down', async () => {
+    await renderApp();
+    const landing = screen.UNSAFE_root.findAll(
+      (node: RenderedView) => node.type === 'RNSScreen',
+    )[0];
+    const size = { width: 411, height: 790 };
+    const frameOf = layOut(landing, size);
+    const badge = frameOf(screen.UNSAFE_getByType(MaterialIcons));
+    const credit = frameOf(screen.getByText('Created by Halvorin'));
+    for (const frame of [
+      badge,
+      frameOf(screen.getByRole('button', { name: 'Open Instagram' })),
+      credit,
+    ]) {
+      // Yoga rounds each box to whole pixels.
+      expect(Math.abs(frame.left + frame.width / 2 - size.width / 2)).toBeLessThanOrEqual(0.5);
+    }
+    expect(badge.top).toBeGreaterThan(0);
+    expect(Math.abs(badge.top - (size.height - credit.top - credit.height))).toBeLessThanOrEqual(1);
   });
 
   // A key or a switch presses the button it has focused, and a mouse hovers what it presses: the
@@ -798,6 +901,26 @@ describe.each(platforms)('the focus browser on %s, over a page that failed to lo
     const tryAgain = frameOf(screen.getByRole('button', { name: 'Try again' }));
     expect(tryAgain.top).toBeGreaterThan(0);
     expect(tryAgain.top + tryAgain.height).toBeLessThan(screenSize.height);
+    // Material's buttons are 40 high at the least.
+    expect(tryAgain.height).toBeGreaterThanOrEqual(40);
+  });
+
+  // Android's accessibility guidance: no text below 12 sp.
+  it('writes every word on either screen at 12 or more', async () => {
+    await openFocusBrowser();
+    send(loadProgress(platform, homeUrl, 0.1), ...failedLoad(platform, homeUrl));
+    const texts = screen.UNSAFE_root.findAll((node: Rendered) => node.type === 'Text');
+    expect(texts.map((text: Rendered) => text.props.children)).toEqual(
+      expect.arrayContaining(['The page did not load', 'Try again', 'Open Instagram']),
+    );
+    for (const text of texts) {
+      const { fontSize } = StyleSheet.flatten(text.props.style);
+      expect({ text: text.props.children, fontSize }).toEqual({
+        text: text.props.children,
+        fontSize: expect.any(Number),
+      });
+      expect(fontSize).toBeGreaterThanOrEqual(12);
+    }
   });
 });
 
@@ -1030,6 +1153,14 @@ describe('what the screens look like on Android', () => {
       0xff1d1b20,
     ],
     ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+    // The bar tints its back arrow with this (ScreenStackHeaderConfig.kt, the navigation icon's
+    // colour filter).
+    [
+      "the focus browser's back arrow colour",
+      'focus browser',
+      () => argb(bar().props.color),
+      0xff1d1b20,
+    ],
     ["the focus browser's bar shadow hidden", 'focus browser', () => bar().props.hideShadow, true],
     // React Native takes a line height in pixels, not as a multiple of the size.
     [
@@ -1043,6 +1174,40 @@ describe('what the screens look like on Android', () => {
     ],
     ["the status bar's icons over the landing bar", 'landing', statusBarIcons, 'light'],
     [
+      "the landing screen's fill",
+      'landing',
+      () => argb(fillUnder(screen.getByText('Stay Focused, Skip the Distractions'))),
+      0xfff5f5f5,
+    ],
+    [
+      "the padlock badge's fill",
+      'landing',
+      () => argb(fillUnder(screen.UNSAFE_getByType(MaterialIcons))),
+      0xffc8e6c9,
+    ],
+    // Android 9 and later tint an elevation's shadow with this.
+    [
+      "the button's shadow colour",
+      'landing',
+      () => argb(styleOf(button()).shadowColor),
+      0xff69f0ae,
+    ],
+    [
+      "the landing title's weight",
+      'landing',
+      () => styleOf(hostsOf(customTitle()!, 'Text')[0]).fontWeight,
+      '700',
+    ],
+    [
+      "the headline's and the description's alignment",
+      'landing',
+      () =>
+        ['Stay Focused, Skip the Distractions', /^Quellis hides reels/]
+          .map((words) => styleOf(screen.getByText(words)).textAlign)
+          .join(', '),
+      'center, center',
+    ],
+    [
       "the status bar's icons over the focus browser's bar",
       'focus browser',
       statusBarIcons,
@@ -1052,5 +1217,34 @@ describe('what the screens look like on Android', () => {
     await renderApp();
     if (shown === 'focus browser') openInstagram();
     expect(read()).toBe(expected);
+  });
+});
+
+describe('what the screens look like on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  type Rendered = ReturnType<typeof screen.getByText>;
+  const hostsOf = (type: string) =>
+    screen.UNSAFE_root.findAll((node: Rendered) => node.type === type);
+
+  // iOS titles the back control with the title of the screen below when the bar names none
+  // (RNSScreenStackHeaderConfig.mm, configureBackItem), and a custom title view leaves that title
+  // in place.
+  it("labels the focus browser's back control with the app's name", async () => {
+    await renderApp();
+    openInstagram();
+    const [landing, browser] = hostsOf('RNSScreenStackHeaderConfig');
+    expect(landing.props.title).toBe('Quellis');
+    expect(browser.props.backTitle ?? '').toBe('');
+  });
+
+  // What shows behind the screens while one is swiped away.
+  it('draws the stack behind the screens in the surface colour', async () => {
+    await renderApp();
+    openInstagram();
+    const [stack] = hostsOf('RNSScreenStack');
+    expect(
+      (processColor(stack.props.nativeContainerBackgroundColor as string) as number) >>> 0,
+    ).toBe(0xfffef7ff);
   });
 });

@@ -26,36 +26,46 @@ function drawSilhouette({ size, background, figure, type, quality }) {
   return canvas.toDataURL(type, quality);
 }
 
-async function main() {
-  const browser = await chromium.launch({ executablePath: requireChromium() });
-  const page = await browser.newPage();
-  const png = await page.evaluate(drawSilhouette, {
-    size,
-    background: '#E3EBE4',
-    figure: '#9FB3A3',
-    type: 'image/png',
-  });
-  const jpeg = await page.evaluate(drawSilhouette, {
-    size,
-    background: '#E2E7EE',
-    figure: '#9AA7B8',
-    type: 'image/jpeg',
-    quality: 0.85,
-  });
-  await browser.close();
+// Drawn in this order on one page, so that the same Chromium writes the same bytes again.
+const pictures = {
+  png: { size, background: '#E3EBE4', figure: '#9FB3A3', type: 'image/png' },
+  jpeg: { size, background: '#E2E7EE', figure: '#9AA7B8', type: 'image/jpeg', quality: 0.85 },
+};
+
+/** Both pictures as data: addresses, drawn in the given page. */
+async function drawAvatars(page) {
+  const png = await page.evaluate(drawSilhouette, pictures.png);
+  const jpeg = await page.evaluate(drawSilhouette, pictures.jpeg);
+  return { png, jpeg };
+}
+
+/** The text of `src/focus/avatar_pictures.ts` that holds the two pictures. */
+async function avatarSource({ png, jpeg }) {
   const source = [
     '// Written by `npm run make:avatars`; change the drawing there, not here.',
     `export const pngAvatar = '${png}';`,
     `export const jpegAvatar = '${jpeg}';`,
   ].join('\n');
   const options = await prettier.resolveConfig(target);
-  writeFileSync(target, await prettier.format(source, { ...options, filepath: target }));
+  return prettier.format(source, { ...options, filepath: target });
+}
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: requireChromium() });
+  const page = await browser.newPage();
+  const drawn = await drawAvatars(page);
+  await browser.close();
+  writeFileSync(target, await avatarSource(drawn));
   console.log(
-    `png ${png.length} chars, jpeg ${jpeg.length} chars -> ${path.relative(process.cwd(), target)}`,
+    `png ${drawn.png.length} chars, jpeg ${drawn.jpeg.length} chars -> ${path.relative(process.cwd(), target)}`,
   );
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+module.exports = { target, pictures, drawAvatars, avatarSource };

@@ -113,6 +113,17 @@ const devices: [string, Device][] = [
     },
   ],
   [
+    // The sensor housing on one side, and the same inset kept on the other.
+    'iOS on its side',
+    {
+      os: 'ios',
+      screen: { width: 852, height: 393 },
+      window: { x: 0, y: 0, width: 852, height: 393 },
+      bars: { top: 0, right: 59, bottom: 21, left: 59 },
+      keyboard: 209,
+    },
+  ],
+  [
     // The library reports no more than the keyboard's height on iOS, which rises from the bottom
     // of the screen; the windows of a split view reach it.
     'iOS, one side of a split view on a tablet',
