@@ -66,6 +66,17 @@ describe("the app's config", () => {
     expect(config.android.adaptiveIcon.backgroundColor).toBe(colors.brand);
   });
 
+  // Android 12 and later draw the logo as the splash screen's animated icon, imageWidth dp wide
+  // in the middle of a 288 dp square, and show only what lies inside a circle 192 dp across.
+  it('draws the splash logo whole inside the round mask of Android 12', () => {
+    const [, splash] = pluginOptions(configUnder(), 'expo-splash-screen') as [
+      string,
+      { imageWidth: number },
+    ];
+    expect(splash.imageWidth).toBeGreaterThan(0);
+    expect(splash.imageWidth * Math.SQRT2).toBeLessThanOrEqual(192);
+  });
+
   // The theme has no dark colours, and the launcher names the app as its landing bar does.
   it('stays light, under the name the landing screen shows', () => {
     const config = configUnder();

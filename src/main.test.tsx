@@ -208,6 +208,19 @@ describe('the landing screen', () => {
     expect(contrastRatio(colour, fillUnder(text))).toBeGreaterThanOrEqual(3);
   });
 
+  // The headline is read first: it stands out more than the words under it.
+  it.each([
+    'Quellis hides reels, explore, and ads so you only focus on what matters — your conversations.',
+    'Created by Halvorin',
+  ])('draws the headline darker than "%s"', async (words) => {
+    await renderApp();
+    const contrast = (text: ReturnType<typeof screen.getByText>) =>
+      contrastRatio(String(StyleSheet.flatten(text.props.style).color), fillUnder(text));
+    expect(contrast(screen.getByText('Stay Focused, Skip the Distractions'))).toBeGreaterThan(
+      contrast(screen.getByText(words)),
+    );
+  });
+
   // A glyph is a graphic that tells what the screen is for: WCAG asks 3 to 1 of it as well.
   it('draws the padlock so that it stands out from its badge', async () => {
     await renderApp();
