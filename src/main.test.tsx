@@ -1226,6 +1226,34 @@ describe('what the screens look like on Android', () => {
       statusBarIcons,
       'dark',
     ],
+    [
+      "the landing title's letter spacing",
+      'landing',
+      () => styleOf(hostsOf(customTitle()!, 'Text')[0]).letterSpacing,
+      1.2,
+    ],
+    // Each line of the landing screen as it is drawn: colour, size, weight and slant.
+    ...(
+      [
+        ['headline', 'Stay Focused, Skip the Distractions', 0xff333333, '20 600 normal'],
+        ['description', /^Quellis hides reels/, 0x8a000000, '15 400 normal'],
+        ["button's label", 'Open Instagram', 0xffffffff, '16 600 normal'],
+        ['credit', 'Created by Halvorin', 0xff757575, '14 400 italic'],
+      ] as const
+    ).map(
+      ([line, words, colour, type]) =>
+        [
+          `the ${line}'s colour and type`,
+          'landing',
+          () => {
+            const style = styleOf(screen.getByText(words));
+            const weight = style.fontWeight ?? '400';
+            const slant = style.fontStyle ?? 'normal';
+            return `${argb(style.color).toString(16)} ${style.fontSize} ${weight} ${slant}`;
+          },
+          `${colour.toString(16)} ${type}`,
+        ] as const,
+    ),
   ] as const)('%s', async (_what, shown, read, expected) => {
     await renderApp();
     if (shown === 'focus browser') openInstagram();
