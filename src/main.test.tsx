@@ -301,6 +301,34 @@ describe('the landing screen', () => {
     expect(Math.abs(badge.top - (size.height - credit.top - credit.height))).toBeLessThanOrEqual(1);
   });
 
+  // Text and glyphs have no size in this layout, so each line's frame is a point at its top.
+  it('stacks the badge, headline, description, button and credit with the gaps between them', async () => {
+    await renderApp();
+    const landing = screen.UNSAFE_root.findAll(
+      (node: RenderedView) => node.type === 'RNSScreen',
+    )[0];
+    const frameOf = layOut(landing, { width: 411, height: 790 });
+    const padlock: RenderedView = screen.UNSAFE_getByType(MaterialIcons);
+    let badgeView = padlock.parent!;
+    while (typeof badgeView.type !== 'string') badgeView = badgeView.parent!;
+    const badge = frameOf(badgeView);
+    const headline = frameOf(screen.getByText('Stay Focused, Skip the Distractions'));
+    const description = frameOf(screen.getByText(/^Quellis hides reels/));
+    const button = frameOf(screen.getByRole('button', { name: 'Open Instagram' }));
+    const credit = frameOf(screen.getByText('Created by Halvorin'));
+    const glyph = Number(padlock.props.size);
+    expect({ width: badge.width + glyph, height: badge.height + glyph }).toEqual({
+      width: 120,
+      height: 120,
+    });
+    expect([
+      headline.top - (badge.top + badge.height),
+      description.top - headline.top,
+      button.top - description.top,
+      credit.top - (button.top + button.height),
+    ]).toEqual([30, 15, 40, 60]);
+  });
+
   // A key or a switch presses the button it has focused, and a mouse hovers what it presses: the
   // press shows over the rest, then the focus over the hover.
   it.each([
