@@ -127,6 +127,18 @@ describe('the build profiles', () => {
     },
   );
 
+  // The project keeps no signing keys of its own; EAS signs with those it holds.
+  it.each(Object.keys(profiles))("signs with keys that are there: '%s'", (name) => {
+    const android = profiles[name].android as { credentialsSource?: string } | undefined;
+    const source = android?.credentialsSource ?? 'remote';
+    expect(source === 'remote' || existsSync(path.join(__dirname, 'credentials.json'))).toBe(true);
+  });
+
+  // The version code a build carries is the config's; with a remote source EAS would set its own.
+  it('takes the version code from the config', () => {
+    expect(eas.cli.appVersionSource).toBe('local');
+  });
+
   // Google Play takes an app bundle alone.
   it.each(Object.keys(profiles).filter((name) => profiles[name].distribution === undefined))(
     "build what the store takes: '%s'",

@@ -308,7 +308,7 @@ describe('the landing screen', () => {
       (node: RenderedView) => node.type === 'RNSScreen',
     )[0];
     const frameOf = layOut(landing, { width: 411, height: 790 });
-    const padlock: RenderedView = screen.UNSAFE_getByType(MaterialIcons);
+    const padlock = screen.UNSAFE_getByType(MaterialIcons);
     let badgeView = padlock.parent!;
     while (typeof badgeView.type !== 'string') badgeView = badgeView.parent!;
     const badge = frameOf(badgeView);
