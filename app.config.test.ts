@@ -77,6 +77,12 @@ describe("the app's config", () => {
     expect(splash.imageWidth * Math.SQRT2).toBeLessThanOrEqual(192);
   });
 
+  // The screens are drawn with native views and the web view alone; there is no web build, and the
+  // dev server offers none once a platform list leaves it out.
+  it('builds for Android and iOS alone', () => {
+    expect([...(configUnder().platforms as string[])].sort()).toEqual(['android', 'ios']);
+  });
+
   // The theme has no dark colours, and the launcher names the app as its landing bar does.
   it('stays light, under the name the landing screen shows', () => {
     const config = configUnder();
