@@ -66,6 +66,23 @@ describe("the app's config", () => {
     expect(config.android.adaptiveIcon.backgroundColor).toBe(colors.brand);
   });
 
+  // Android 12 and later draw the logo as the splash screen's animated icon, imageWidth dp wide
+  // in the middle of a 288 dp square, and show only what lies inside a circle 192 dp across.
+  it('draws the splash logo whole inside the round mask of Android 12', () => {
+    const [, splash] = pluginOptions(configUnder(), 'expo-splash-screen') as [
+      string,
+      { imageWidth: number },
+    ];
+    expect(splash.imageWidth).toBeGreaterThan(0);
+    expect(splash.imageWidth * Math.SQRT2).toBeLessThanOrEqual(192);
+  });
+
+  // The screens are drawn with native views and the web view alone; there is no web build, and the
+  // dev server offers none once a platform list leaves it out.
+  it('builds for Android and iOS alone', () => {
+    expect([...(configUnder().platforms as string[])].sort()).toEqual(['android', 'ios']);
+  });
+
   // The theme has no dark colours, and the launcher names the app as its landing bar does.
   it('stays light, under the name the landing screen shows', () => {
     const config = configUnder();
@@ -115,6 +132,18 @@ describe('the build profiles', () => {
       expect(profiles[name].android?.buildType ?? 'apk').toBe('apk');
     },
   );
+
+  // The project keeps no signing keys of its own; EAS signs with those it holds.
+  it.each(Object.keys(profiles))("signs with keys that are there: '%s'", (name) => {
+    const android = profiles[name].android as { credentialsSource?: string } | undefined;
+    const source = android?.credentialsSource ?? 'remote';
+    expect(source === 'remote' || existsSync(path.join(__dirname, 'credentials.json'))).toBe(true);
+  });
+
+  // The version code a build carries is the config's; with a remote source EAS would set its own.
+  it('takes the version code from the config', () => {
+    expect(eas.cli.appVersionSource).toBe('local');
+  });
 
   // Google Play takes an app bundle alone.
   it.each(Object.keys(profiles).filter((name) => profiles[name].distribution === undefined))(

@@ -208,6 +208,19 @@ describe('the landing screen', () => {
     expect(contrastRatio(colour, fillUnder(text))).toBeGreaterThanOrEqual(3);
   });
 
+  // The headline is read first: it stands out more than the words under it.
+  it.each([
+    'Quellis hides reels, explore, and ads so you only focus on what matters — your conversations.',
+    'Created by Halvorin',
+  ])('draws the headline darker than "%s"', async (words) => {
+    await renderApp();
+    const contrast = (text: ReturnType<typeof screen.getByText>) =>
+      contrastRatio(String(StyleSheet.flatten(text.props.style).color), fillUnder(text));
+    expect(contrast(screen.getByText('Stay Focused, Skip the Distractions'))).toBeGreaterThan(
+      contrast(screen.getByText(words)),
+    );
+  });
+
   // A glyph is a graphic that tells what the screen is for: WCAG asks 3 to 1 of it as well.
   it('draws the padlock so that it stands out from its badge', async () => {
     await renderApp();
@@ -286,6 +299,34 @@ describe('the landing screen', () => {
     }
     expect(badge.top).toBeGreaterThan(0);
     expect(Math.abs(badge.top - (size.height - credit.top - credit.height))).toBeLessThanOrEqual(1);
+  });
+
+  // Text and glyphs have no size in this layout, so each line's frame is a point at its top.
+  it('stacks the badge, headline, description, button and credit with the gaps between them', async () => {
+    await renderApp();
+    const landing = screen.UNSAFE_root.findAll(
+      (node: RenderedView) => node.type === 'RNSScreen',
+    )[0];
+    const frameOf = layOut(landing, { width: 411, height: 790 });
+    const padlock = screen.UNSAFE_getByType(MaterialIcons);
+    let badgeView = padlock.parent!;
+    while (typeof badgeView.type !== 'string') badgeView = badgeView.parent!;
+    const badge = frameOf(badgeView);
+    const headline = frameOf(screen.getByText('Stay Focused, Skip the Distractions'));
+    const description = frameOf(screen.getByText(/^Quellis hides reels/));
+    const button = frameOf(screen.getByRole('button', { name: 'Open Instagram' }));
+    const credit = frameOf(screen.getByText('Created by Halvorin'));
+    const glyph = Number(padlock.props.size);
+    expect({ width: badge.width + glyph, height: badge.height + glyph }).toEqual({
+      width: 120,
+      height: 120,
+    });
+    expect([
+      headline.top - (badge.top + badge.height),
+      description.top - headline.top,
+      button.top - description.top,
+      credit.top - (button.top + button.height),
+    ]).toEqual([30, 15, 40, 60]);
   });
 
   // A key or a switch presses the button it has focused, and a mouse hovers what it presses: the
@@ -1213,6 +1254,34 @@ describe('what the screens look like on Android', () => {
       statusBarIcons,
       'dark',
     ],
+    [
+      "the landing title's letter spacing",
+      'landing',
+      () => styleOf(hostsOf(customTitle()!, 'Text')[0]).letterSpacing,
+      1.2,
+    ],
+    // Each line of the landing screen as it is drawn: colour, size, weight and slant.
+    ...(
+      [
+        ['headline', 'Stay Focused, Skip the Distractions', 0xff333333, '20 600 normal'],
+        ['description', /^Quellis hides reels/, 0x8a000000, '15 400 normal'],
+        ["button's label", 'Open Instagram', 0xffffffff, '16 600 normal'],
+        ['credit', 'Created by Halvorin', 0xff757575, '14 400 italic'],
+      ] as const
+    ).map(
+      ([line, words, colour, type]) =>
+        [
+          `the ${line}'s colour and type`,
+          'landing',
+          () => {
+            const style = styleOf(screen.getByText(words));
+            const weight = style.fontWeight ?? '400';
+            const slant = style.fontStyle ?? 'normal';
+            return `${argb(style.color).toString(16)} ${style.fontSize} ${weight} ${slant}`;
+          },
+          `${colour.toString(16)} ${type}`,
+        ] as const,
+    ),
   ] as const)('%s', async (_what, shown, read, expected) => {
     await renderApp();
     if (shown === 'focus browser') openInstagram();
