@@ -515,6 +515,21 @@ describe.each(['android', 'ios'] as const)('the view road on %s', (os) => {
     expect(commands.slice(-2)).toEqual(['refuse', 'notice fallbackBounced']);
   });
 
+  // Only the library's own error view goes once a page loads; the inbox leading home is no
+  // less so after a page of the site has loaded under the notice.
+  it('keeps saying the inbox did not open, though a page loads under it, until the user tries again', () => {
+    const steps: Step[] = [
+      ...opened(os, `${site}accounts/onetap/`),
+      shouldStartLoadRequest(os, home),
+      shouldStartLoadRequest(os, inbox),
+      shouldStartLoadRequest(os, home, { loading: true }),
+      ...loaded(os, first, true),
+    ];
+    const { commands, state } = play(os, steps);
+    expect(commands.slice(-2)).toEqual(['allow', `loaded ${first}`]);
+    expect(state.notice).toBe('fallbackBounced');
+  });
+
   it('sends a later trip home to the inbox again, once the inbox has loaded', () => {
     const steps: Step[] = [
       ...opened(os, first),
@@ -1163,6 +1178,19 @@ describe('the view road on Android, whose navigation it is', () => {
         shouldStartLoadRequest(os, other),
         back,
         shouldStartLoadRequest(os, other),
+      ],
+      [other],
+    ],
+    [
+      // Nothing was handed out while the user was away, so the post is no hand-out's commit.
+      'a form the user posts to another site once back opens the browser, though the page asked for it while they were away',
+      [
+        ...opened(os, first),
+        away,
+        shouldStartLoadRequest(os, other),
+        back,
+        committed(other),
+        ...turnedBack,
       ],
       [other],
     ],
