@@ -11,6 +11,7 @@ describe.each([
   ['http://www.instagram.com/direct/inbox/', 'service'],
   ['https://WWW.INSTAGRAM.COM/', 'service'],
   ['https://www.instagram.com:443/', 'service'],
+  ['https://www.instagram.com:8443/direct/inbox/', 'service'],
   ['https://someone@www.instagram.com/', 'service'],
   ['https://www%2Einstagram.com/', 'service'],
   ['https://www.facebook.com/login.php?next=x', 'service'],
