@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -91,6 +92,13 @@ describe('the build of the page texts', () => {
       expect(read(textsFile)).toBe(before);
     },
   );
+
+  it('with --check, and the texts not written, says they are out of date and writes nothing', () => {
+    rmSync(path.join(project, textsFile));
+    const { status, stdout, stderr } = build('--check');
+    expect([status, stdout, stderr]).toEqual([1, '', outOfDate]);
+    expect(existsSync(path.join(project, textsFile))).toBe(false);
+  });
 
   // As npm runs it, in sh, with stand-ins for the tests that say whether they were reached.
   it.each([

@@ -473,6 +473,32 @@ describe('the checks of the project that prebuild writes for a release', () => {
       ],
     ],
     [
+      'device transfer rules that keep the root folder',
+      () =>
+        change(res('xml', 'data_extraction_exclude_all.xml'), (text) =>
+          text.replace(/(<device-transfer>[^]*?)<exclude domain="root" path="\." \/>/, '$1'),
+        ),
+      [
+        [
+          'cloud backup and device transfer exclude every domain (Android 12 and later)',
+          'data_extraction_exclude_all.xml <device-transfer> leaves root',
+        ],
+      ],
+    ],
+    [
+      'full backup rules named by their file',
+      () =>
+        change(manifestFile(), (text) =>
+          text.replace('"@xml/full_backup_exclude_all"', '"@xml/full_backup_exclude_all.xml"'),
+        ),
+      [
+        [
+          'full backup excludes every domain (Android 11 and earlier)',
+          'points at "@xml/full_backup_exclude_all.xml", not at an xml resource',
+        ],
+      ],
+    ],
+    [
       'an exported receiver',
       () =>
         change(
@@ -512,6 +538,14 @@ describe('the checks of the project that prebuild writes for a release', () => {
           text.replace('versionCode 1', 'versionCode 2'),
         ),
       [['the version code', 'found 2, expected 1']],
+    ],
+    [
+      'a version code of two digits',
+      () =>
+        change(path.join(android, 'app', 'build.gradle'), (text) =>
+          text.replace('versionCode 1', 'versionCode 12'),
+        ),
+      [['the version code', 'found 12, expected 1']],
     ],
   ])('fails a project with %s', async (_case, edit, expected) => {
     edit();
