@@ -42,6 +42,7 @@ describe('the kind of a page, as the texts sent into pages work it out', () => {
     ['https://www.instagram.com/someone/', 'other'],
     ['https://www.instagram.com/p/c1a2b3/', 'other'],
     ['https://www.instagram.com/explore/?next=/direct/inbox/', 'other'],
+    ['https://www.instagram.com/stories/direct/1234567890/', 'other'],
     ['https://www.instagram.com/Accounts/Login/', 'other'],
     // Only on the service's own host.
     ['https://example.org/direct/inbox/', 'other'],

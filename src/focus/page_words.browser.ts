@@ -49,6 +49,13 @@ test.describe('whether an article may render a word, read without laying the pag
       rendered: true,
     },
     {
+      // The hidden part's end could begin the word too; the beginning before it still counts.
+      name: 'the word around a hidden part that ends as the word begins',
+      word: 'Follow',
+      pieces: [{ text: 'Fo' }, { text: 'xF', style: hidden }, { text: 'llow' }],
+      rendered: true,
+    },
+    {
       name: 'words with a hidden part between them',
       word: 'Suggested for you',
       pieces: [
