@@ -149,15 +149,16 @@ export function keyboardResizes(os: Os, from: number, to: number): KeyboardCall[
 }
 
 /**
- * The keyboard dragged down by the user on iOS, from `from` to `to`, held there. Outside its own
- * animations the library watches the keyboard's centre and sends each position as an interactive
- * step, with no notice (`KeyboardMovementObserver+Interactive.swift`). On Android the library
- * sends such steps only under its gesture area (`KeyboardAnimationCallback.kt`, `onProgress`,
+ * The keyboard dragged by the user on iOS, from `from` to `to`, held there; `up` is its height
+ * when up, which its progress is measured against. Outside its own animations the library
+ * watches the keyboard's centre and sends each position as an interactive step, with no notice
+ * (`KeyboardMovementObserver+Interactive.swift`). On Android the library sends such steps only
+ * under its gesture area (`KeyboardAnimationCallback.kt`, `onProgress`,
  * `InteractiveKeyboardProvider.isInteractive`), which this app has none of.
  */
-export function keyboardDragged(from: number, to: number): KeyboardCall[] {
+export function keyboardDragged(from: number, to: number, up = from): KeyboardCall[] {
   return frames(from, to).map((at) => [
-    { transition: 'interactive' as const, height: at, progress: share(at, from) },
+    { transition: 'interactive' as const, height: at, progress: share(at, up) },
   ]);
 }
 

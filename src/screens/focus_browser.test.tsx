@@ -383,6 +383,27 @@ describe.each(noticeLags)('the focus browser with the keyboard, notices %i frame
     await followKeyboard(device, keyboardCloses(device.os, held), lag);
     expectAtRest(device);
   });
+
+  // The user may drag it back up before letting go, and UIKit then slides it up the rest of the
+  // way: the page rides up with the drag and is laid out again once, when the keyboard is up.
+  it('iOS: is laid out no higher while the user drags the keyboard back up', async () => {
+    const device = devices.find(([name]) => name === 'iOS')![1];
+    await openFocusBrowser(device);
+    const height = reportedHeight(device);
+    await followKeyboard(device, keyboardOpens(device.os, height), lag);
+    const held = height / 2;
+    await followKeyboard(device, keyboardDragged(height, held), lag);
+    const laidOutLow = webViewBox(device).laidOut;
+    const letGo = (height * 3) / 4;
+    const back = await followKeyboard(device, keyboardDragged(held, letGo, height), lag);
+    expect(back).toEqual({ layouts: 0, keyboard: letGo });
+    expect(webViewBox(device).laidOut).toBe(laidOutLow);
+    const settled = await followKeyboard(device, keyboardResizes(device.os, letGo, height), lag);
+    expect(settled.layouts).toBe(1);
+    expect(webViewBox(device).top).toBe(0);
+    await followKeyboard(device, keyboardCloses(device.os, height), lag);
+    expectAtRest(device);
+  });
 });
 
 describe('the focus browser and the keyboard library', () => {
