@@ -168,6 +168,31 @@ describe('the build of the page texts', () => {
     expect(texts.PageCleanupScript).toContain(`\n${statement}\n`);
   });
 
+  // Android 7's web view is Chrome 51: a syntax newer than that is a syntax error there, which
+  // stops the whole text, so the build writes each in what Chrome 51 reads.
+  it.each([
+    ['the exponent operator', 'window.name = String(window.name.length ** 2);', /\*\*/],
+    ['an object spread', 'Object.assign(window, { ...{ cleaned: true } });', /\{\s*\.\.\./],
+    [
+      'an object rest',
+      'window.name = (({ name, ...rest }) => name + Object.keys(rest).length)(window);',
+      /\.\.\.rest/,
+    ],
+  ])('writes %s in what an Android 7 web view reads', (_case, statement, newer) => {
+    const marker = "window.status = 'added';";
+    edit(cleanupEntry, '\ncleanPage();\n', `\ncleanPage();\n${marker}\n${statement}\n`);
+    expect(build().status).toBe(0);
+    const { outputText } = ts.transpileModule(read(textsFile), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS },
+    });
+    const texts: Record<string, string> = {};
+    runInNewContext(outputText, { exports: texts });
+    const script = texts.PageCleanupScript;
+    const written = script.slice(script.indexOf('window.status = "added";'));
+    expect(written).toContain(statement.slice(0, statement.indexOf('(')));
+    expect(written).not.toMatch(newer);
+  });
+
   // The page's own scripts are sloppy, and so are these: in strict mode a write that the page
   // made impossible (a history method it froze) would throw and stop the rest of the text.
   it("writes texts that run in sloppy mode, whatever the page folder's tsconfig says", () => {

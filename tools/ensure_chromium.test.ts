@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { findChromium } from './chromium';
 
 /** What the stand-in apt-get does when asked to install: as a good install, or not. */
 type Install = 'puts chromium on PATH' | 'succeeds without chromium' | 'fails';
@@ -181,4 +183,37 @@ describe("installing Debian's Chromium as root", () => {
       expect(result.stderr.startsWith(`${said}No Chromium was found on PATH`)).toBe(true);
     },
   );
+});
+
+describe('the browser the engine tests are given', () => {
+  const onPath = (folder: string, name: string) => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, name), '#!/bin/sh\n');
+    chmodSync(path.join(folder, name), 0o755);
+  };
+  const found = (entries: string[]) => {
+    const saved = { PATH: process.env.PATH, CHROMIUM_PATH: process.env.CHROMIUM_PATH };
+    process.env.PATH = entries.join(path.delimiter);
+    delete process.env.CHROMIUM_PATH;
+    try {
+      return findChromium();
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.CHROMIUM_PATH !== undefined) process.env.CHROMIUM_PATH = saved.CHROMIUM_PATH;
+    }
+  };
+
+  // The engine tests are measured on Debian's Chromium; a Chrome that comes first on PATH (a
+  // user's own folder) must not take its place where both are installed.
+  it.each([
+    ['google-chrome', 'chromium'],
+    ['chromium-browser', 'chromium'],
+    ['google-chrome-stable', 'google-chrome'],
+  ])('takes a %s earlier on PATH only after a %s anywhere on it', (earlier, preferred) => {
+    const first = path.join(bin, 'first');
+    const second = path.join(bin, 'second');
+    onPath(first, earlier);
+    onPath(second, preferred);
+    expect(found([first, second])).toBe(path.join(second, preferred));
+  });
 });
