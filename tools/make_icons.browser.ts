@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { contrastOfChannels } from '../src/engine_test/contrast_ratio';
 import { drawPicture, loadIconFont, pictures } from './make_icons';
 
 const app = require('../app.json').expo;
@@ -67,17 +68,11 @@ function colours({ png, points }: { png: string; points: number[][] }) {
   });
 }
 
-/** The contrast ratio of two colours, as WCAG counts it. */
+/** The contrast ratio of two colours written #RRGGBB, as WCAG counts it. */
 function contrast(one: string, other: string) {
-  const luminance = (colour: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => {
-      const c = parseInt(colour.slice(at, at + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
+  const channels = (colour: string) =>
+    [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16) / 255);
+  return contrastOfChannels(channels(one), channels(other));
 }
 
 /** How many pixels of two PNGs of one size differ by more than a shade in any channel. */

@@ -1,5 +1,7 @@
 import { processColor, StyleSheet } from 'react-native';
 
+import { contrastOfChannels } from './contrast_ratio';
+
 /** A colour as the native side gets it, split into red, green, blue and alpha from 0 to 1. */
 function channelsOf(colour: string): [number, number, number, number] {
   const argb = (processColor(colour) as number) >>> 0;
@@ -9,12 +11,6 @@ function channelsOf(colour: string): [number, number, number, number] {
     number,
     number,
   ];
-}
-
-function luminance([red, green, blue]: readonly number[]): number {
-  const linear = (value: number) =>
-    value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
 }
 
 /**
@@ -27,8 +23,7 @@ export function contrastRatio(foreground: string, background: string): number {
   const shown = [red, green, blue].map(
     (value, index) => value * alpha + under[index] * (1 - alpha),
   );
-  const [lighter, darker] = [luminance(shown), luminance(under)].sort((a, b) => b - a);
-  return (lighter + 0.05) / (darker + 0.05);
+  return contrastOfChannels(shown, under);
 }
 
 /** A rendered view as the test renderer hands it out, from the view up. */
