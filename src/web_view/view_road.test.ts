@@ -178,6 +178,16 @@ describe('the view road on Android', () => {
       [`loaded ${inbox}`, 'allow', 'notice loadFailed'],
     ],
     [
+      'a failed load whose error page commits keeps its notice, and tries again where it failed',
+      [
+        ...opened(os, inbox),
+        shouldStartLoadRequest(os, first),
+        ...failedLoad(os, first, { shownUrl: inbox }),
+        { tryAgain: 'loadFailed' },
+      ],
+      [`loaded ${inbox}`, 'allow', 'notice loadFailed', `startFresh ${first}`],
+    ],
+    [
       'a move to a fragment is no page loaded',
       [...opened(os, inbox), pageMove(os, `${inbox}#thread`), loadFinish(os, `${inbox}#thread`)],
       [`loaded ${inbox}`],
@@ -1259,12 +1269,136 @@ describe('the view road on Android, whose navigation it is', () => {
       ],
       [linkPage],
     ],
+    [
+      // A form posted to it, or a move along the history: Android asks about neither.
+      "a commit at an earlier hand-out's address, once the user is back from a later one, is theirs and opens the browser",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, other),
+        ...away,
+        ...back,
+        shouldStartLoadRequest(os, linkPage),
+        ...away,
+        ...back,
+        committed(other),
+        ...turnedBack,
+      ],
+      [other, linkPage, other],
+    ],
+    [
+      // Its commit waited for a frozen process; the link page's move on is asked at once,
+      // before the turn back has run.
+      "the link page's move on, asked while its late commit is turned back after the user is back, is not handed out",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        ...away,
+        ...back,
+        committed(linkPage),
+        shouldStartLoadRequest(os, linkTarget),
+        ...turnedBack,
+      ],
+      [linkPage],
+    ],
+    [
+      // The end of an earlier return, or any focus on the way out, comes before the app has
+      // lost the focus to the browser.
+      'a focus or return heard before the app lost the focus after a hand-out is not the user coming back',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'focus' },
+        { user: 'active' },
+        shouldStartLoadRequest(os, linkTarget),
+        { user: 'blur' },
+        { user: 'focus' },
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
+    [
+      "the notification shade, or a dialog, taking the focus and giving it back leaves the next tap the user's",
+      [
+        ...opened(os, first),
+        { user: 'blur' },
+        { user: 'focus' },
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage],
+    ],
+    [
+      'nothing the page asks while its window is without the focus is handed out',
+      [
+        ...opened(os, first),
+        { user: 'blur' },
+        shouldStartLoadRequest(os, other),
+        { user: 'focus' },
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage],
+    ],
+    [
+      // Its error page commits at the address that failed, after its finish and error.
+      'a late link page that fails to load while the user is away is turned back without a tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        ...away,
+        ...failedLoad(os, linkPage, { shownUrl: first }),
+        ...turnedBack,
+        ...back,
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
   ])('%s', (_case, steps, handedOut) => {
     const { commands, state } = play(os, steps);
     expect(handOuts(commands)).toEqual(handedOut);
     expect(isOtherSite(state.userPage)).toBe(false);
+    expect(state.notice).toBeNull();
   });
 });
+
+describe.each<BrowserPlace>(['full screen', 'split screen, Android 7 to 9', 'another window'])(
+  'the view road on Android, with the browser in %s',
+  (place) => {
+    const os = 'android';
+    const { away: leaving, back: returning } = awayAndBack(place);
+    const away = leaving.map((user) => ({ user }));
+    const back = returning.map((user) => ({ user }));
+    const committed = (url: string) => loadStart(os, url, true, { canGoBack: true });
+
+    it.each<[string, Step[]]>([
+      ['nothing of the hand-out comes while the user is away', []],
+      [
+        // Android let the link page go late; a paused app's events still reach it.
+        'the hand-out commits, moves on and finishes while the user is away, before they are back',
+        [
+          committed(linkPage),
+          shouldStartLoadRequest(os, linkTarget),
+          committed(first),
+          loadFinish(os, first),
+        ],
+      ],
+    ])(
+      'ends the absence when the user is back, and a second link opens the browser once: %s',
+      (_case, meanwhile) => {
+        const { commands, state } = play(os, [
+          ...opened(os, first),
+          shouldStartLoadRequest(os, linkPage),
+          ...away,
+          ...meanwhile,
+          ...back,
+          shouldStartLoadRequest(os, other),
+          // The second link's page asks again before its own tab is up.
+          shouldStartLoadRequest(os, other),
+        ]);
+        expect(handOuts(commands)).toEqual([linkPage, other]);
+        expect(state.userPage).toBe(first);
+      },
+    );
+  },
+);
 
 describe('the view road on iOS, whose navigation it is', () => {
   const os = 'ios';
