@@ -12,7 +12,12 @@ import {
 } from '../web_view/page_bridge';
 import { ViewRoad, type NoticeKind, type RoadCommand, type RoadEvent } from '../web_view/view_road';
 import type { WebViewHostProps } from '../web_view/web_view_host';
-import { shouldStartLoadRequest, type AppSignal } from './native_events';
+import {
+  awayAndBack,
+  shouldStartLoadRequest,
+  type AppSignal,
+  type BrowserPlace,
+} from './native_events';
 
 export type StandInHooks = Pick<
   WebViewHostProps,
@@ -122,6 +127,11 @@ export class WebViewStandIn {
    * its brief wait for the answer has run out, as when the app's JavaScript is busy.
    */
   asking = true;
+  /**
+   * Where the phone's browser opens, once set: each hand-out then takes the app's state or its
+   * window's focus as the browser comes up, before the view's next events reach the road.
+   */
+  browserPlace: BrowserPlace | null = null;
 
   private initialPending = true;
   // Network requests lose the address's fragment, and the hook must see it: Android hands
@@ -135,6 +145,7 @@ export class WebViewStandIn {
   // JavaScript hears what reached it one at a time, in that order.
   private heard = Promise.resolve();
   private committedUrl = '';
+  private errorPageShown = false;
   // While JavaScript is stalled: the questions still to be let go before it is free.
   private stalledFor = 0;
   private free = Promise.resolve();
@@ -254,7 +265,9 @@ export class WebViewStandIn {
 
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId) return;
-      this.commit(frame.url + (frame.urlFragment ?? ''), true);
+      this.errorPageShown = frame.unreachableUrl !== undefined;
+      if (frame.unreachableUrl !== undefined) this.failed(frame.unreachableUrl);
+      else this.commit(frame.url + (frame.urlFragment ?? ''), true);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== this.mainFrameId) return;
@@ -267,7 +280,8 @@ export class WebViewStandIn {
     });
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (frameId !== this.mainFrameId || name !== 'load') return;
+      // The library reports no finish of the error page itself (RNCWebViewClient.java 57).
+      if (frameId !== this.mainFrameId || name !== 'load' || this.errorPageShown) return;
       const url = this.committedUrl;
       this.hear(() => ({ type: 'loadFinish', session: 0, url }));
     });
@@ -288,6 +302,26 @@ export class WebViewStandIn {
       const canGoBack = history ? (await history).currentIndex > 0 : undefined;
       return { type: 'loadStart', session: 0, url, loading, canGoBack: canGoBack ?? false };
     });
+  }
+
+  /**
+   * A main-frame load that failed, heard once Chromium has committed its error page: Android
+   * reports the failure as the request ends, its finish before its error, and the error page's
+   * commit after them as a load start that is not loading, under the address that failed
+   * (RNCWebViewClient.java 67-75, 236-248, 310).
+   */
+  private failed(url: string) {
+    this.committedUrl = url;
+    this.hear(() => ({ type: 'loadFinish', session: 0, url }));
+    this.hear(() => ({ type: 'loadError', session: 0, url }));
+    const history = this.navigationHistory();
+    this.hear(async () => ({
+      type: 'loadStart',
+      session: 0,
+      url,
+      loading: false,
+      canGoBack: (await history).currentIndex > 0,
+    }));
   }
 
   // While the main frame swaps its renderer for another site's, the page's session can answer
@@ -393,6 +427,7 @@ export class WebViewStandIn {
           break;
         case 'handOut':
           this.handedOut.push(command.url);
+          if (this.browserPlace) this.signal(awayAndBack(this.browserPlace).away);
           break;
         case 'notice':
           this.notices.push(command.kind);
