@@ -631,7 +631,10 @@ type Heard = { readonly view: View; readonly event: NativeEvent } | UserEvent;
  * already posted, and a site that may answer the inbox with a redirect home. A question reaches
  * the road at once, the other events at the next frame, which may be held over to the next
  * action; a stalled JavaScript thread hears everything later, in order, while Android lets its
- * questions go; in the background the load events wait for the app to be back.
+ * questions go. The user leaves the app as the browser opens, or for another app, and the app
+ * hears it as the phone's arrangement has it (over the app, in the older split screen, in a window
+ * beside it), the focus and the pause over the app in either order; the view's events go on
+ * reaching the road meanwhile unless the process is frozen, when they wait for it to be back.
  */
 class World {
   readonly road: ViewRoad;
@@ -1175,7 +1178,7 @@ describe('the view road on Android, whose navigation it is', () => {
       [linkPage, other],
     ],
     [
-      // Android holds load events while the app is in the background and lets them go after.
+      // A process frozen in the background hears its load events only once it is back.
       'a commit of the hand-out that comes after the user is back is turned back without a tab',
       [
         ...opened(os, first),

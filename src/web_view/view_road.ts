@@ -249,7 +249,8 @@ export class ViewRoad {
       case NavigationDecision.OpenOutside:
         // Neither the moves on of a load that got through, nor anything asked while the user is
         // away (the redirect or move on of a navigation Android let go late) are a tap of theirs.
-        // A question is never held back, so one after the user is back is theirs.
+        // A question reaches JavaScript at once, and a frozen process asks none: one heard after
+        // the user is back is theirs, unless a turn back of the hand-out's late commit is under way.
         if (turningBackTo !== null || this.userAway) {
           this.note(url);
           return [refuse];
