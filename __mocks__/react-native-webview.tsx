@@ -13,9 +13,11 @@
 // in one. Stalled, JavaScript hears everything later and in the order it arrived, and Android
 // lets each question go once its wait has run out (RNCWebViewClient.java 100-110), dropping the
 // late answer (RNCWebViewModuleImpl.java 177-183 finds no lock); iOS waits for every answer
-// (RNCWebViewDecisionManager.m), so it does not stall here. In the background the held events
-// stay in the queue (FabricEventDispatcher.kt 116-123) while the app state's change goes
-// straight to JavaScript (AppStateModule.kt 41-49, 63-76); they come at the first frame back.
+// (RNCWebViewDecisionManager.m), so it does not stall here. The app's state and its window's
+// focus go straight to JavaScript (AppStateModule.kt 41-49, 56-58). In the background the load
+// events still come: a pause only stops the frame loop from re-arming, and each event that comes
+// then books a frame of its own (FabricEventDispatcher.kt 121-123, 186-196). Only a process that
+// Android froze in the background hears them once it is back, at the first frame.
 import { Component, type ReactElement } from 'react';
 import { AppState, Platform, View } from 'react-native';
 import {
@@ -30,22 +32,25 @@ import {
   loadFinish,
   loadStart,
   pageMove,
+  failedLoad,
   shouldStartLoadRequest,
+  type AppSignal,
   type NativeEvent,
   type NativePlatform,
 } from '../src/engine_test/native_events';
 
 type Props = Record<string, any>;
 type LibrarySide = ReturnType<typeof useWebViewLogic>;
-type AppStateChange = { readonly appState: 'active' | 'background' };
+/** What React Native's app state module sends JavaScript. */
+type AppStateChange = { readonly signal: AppSignal };
 
-/** The app state's listeners still subscribed, through React Native's own Jest stand-in. */
-function appStateListeners(): ((state: string) => void)[] {
+/** The app state's listeners of an event still subscribed, through React Native's own stand-in. */
+function appStateListeners(event: 'change' | 'blur' | 'focus'): ((state?: string) => void)[] {
   const { calls, results } = (AppState.addEventListener as unknown as jest.Mock).mock;
   return calls.flatMap(([type, listener], index) => {
     const remove: unknown = results[index]?.value?.remove;
     const removed = jest.isMockFunction(remove) && remove.mock.calls.length > 0;
-    return type === 'change' && !removed ? [listener] : [];
+    return type === event && !removed ? [listener] : [];
   });
 }
 
@@ -74,7 +79,7 @@ export class WebView extends Component<Props> {
   /** What reached the stalled JavaScript thread, in the order it arrived. */
   private stalledQueue: (NativeEvent | AppStateChange)[] = [];
   private stalled = false;
-  private inBackground = false;
+  private frozen = false;
   private framesHeld = 0;
   private hearingLate = false;
 
@@ -203,6 +208,31 @@ export class WebView extends Component<Props> {
     this.inOneFrame(() => this.commit(url, false, true));
   }
 
+  /**
+   * A main-frame navigation that is let go and fails (no connection). Android reports the
+   * failure (its finish first, then the error), and later, once the engine has committed its
+   * error page as an entry, that commit as a load start (RNCWebViewClient.java 67-75, 236-248),
+   * not loading since the load failed (310). Chromium reports the failure as its request ends
+   * and commits the error page after (AwContentsClientBridge.onReceivedError, against
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame). iOS reports the error alone.
+   */
+  failLoad(url: string) {
+    if (!this.inOneFrame(() => this.send(shouldStartLoadRequest(this.os, url, this.canGoBack())))) {
+      return;
+    }
+    const shownUrl = this.shownUrl;
+    if (this.os === 'ios') {
+      this.inOneFrame(() => failedLoad('ios', url, { shownUrl }).forEach((e) => this.send(e)));
+      return;
+    }
+    const [finish, error] = failedLoad('android', url, this.canGoBack());
+    this.inOneFrame(() => [finish, error].forEach((event) => this.send(event)));
+    this.inOneFrame(() => {
+      this.enter(url, false);
+      this.send(loadStart('android', url, false, this.canGoBack()));
+    });
+  }
+
   /** The page changes its own address (pushState, replaceState, a fragment). */
   moveInPage(url: string, { replace = false } = {}) {
     this.inOneFrame(() => {
@@ -257,9 +287,9 @@ export class WebView extends Component<Props> {
     }
   }
 
-  /** The next frame: the load events queued reach JavaScript, unless the app is in the background. */
+  /** The next frame: the load events queued reach JavaScript, unless the process is frozen. */
   private frame() {
-    while (!this.inBackground && this.frameQueue.length > 0) {
+    while (!this.frozen && this.frameQueue.length > 0) {
       const event = this.frameQueue.shift() as NativeEvent;
       if (this.stalled) this.stalledQueue.push(event);
       else this.deliver(event);
@@ -275,22 +305,34 @@ export class WebView extends Component<Props> {
   resumeJavaScript() {
     this.stalled = false;
     for (const item of this.stalledQueue.splice(0)) {
-      if ('appState' in item) this.changeAppState(item);
+      if ('signal' in item) this.changeAppState(item);
       else this.deliver(item, item.channel === 'onShouldStartLoadWithRequest');
     }
   }
 
-  /** The app goes to the background, as when the phone's browser covers it. */
-  goToBackground() {
-    this.reachJavaScript({ appState: 'background' });
-    this.inBackground = true;
+  /**
+   * The app goes to the background, as when the phone's browser covers it. Its load events go on
+   * reaching JavaScript, unless Android freezes the process there: then they wait for it to be back.
+   */
+  goToBackground({ frozen = false } = {}) {
+    this.reachJavaScript({ signal: 'background' });
+    this.frozen = frozen;
   }
 
   /** The app is in front again: its state first, then the first frame's held events. */
   comeBack() {
-    this.reachJavaScript({ appState: 'active' });
-    this.inBackground = false;
+    this.reachJavaScript({ signal: 'active' });
+    this.frozen = false;
     if (this.framesHeld === 0) this.frame();
+  }
+
+  /** Each of these, in order, as React Native reports them: the window's focus apart from its state. */
+  signal(signals: readonly AppSignal[]) {
+    for (const signal of signals) {
+      if (signal === 'background') this.goToBackground();
+      else if (signal === 'active') this.comeBack();
+      else this.reachJavaScript({ signal });
+    }
   }
 
   private reachJavaScript(change: AppStateChange) {
@@ -298,8 +340,10 @@ export class WebView extends Component<Props> {
     else this.changeAppState(change);
   }
 
-  private changeAppState({ appState }: AppStateChange) {
-    for (const listener of appStateListeners()) listener(appState);
+  private changeAppState({ signal }: AppStateChange) {
+    if (signal === 'blur' || signal === 'focus') {
+      for (const listener of appStateListeners(signal)) listener();
+    } else for (const listener of appStateListeners('change')) listener(signal);
   }
 
   /**

@@ -20,6 +20,7 @@ import { WebView } from 'react-native-webview';
 
 import type { WebView as WebViewStandIn } from '../__mocks__/react-native-webview';
 import {
+  awayAndBack,
   failedLoad,
   httpError,
   loadFinish,
@@ -28,6 +29,7 @@ import {
   pageMove,
   rendererGone,
   shouldStartLoadRequest,
+  type BrowserPlace,
   type NativeEvent,
   type NativePlatform,
   type NavigationQuestion,
@@ -716,6 +718,74 @@ describe.each(platforms)('the focus browser on %s, on the roads out to other sit
   );
 });
 
+// Android answers as soon as the tab is asked for; where the user is, the app's state and its
+// window's focus say, and the view's events go on coming while the user is away.
+describe.each<BrowserPlace>(['full screen', 'split screen, Android 7 to 9', 'another window'])(
+  'the focus browser on Android, with the browser in %s',
+  (place) => {
+    let openBrowser: jest.SpyInstance;
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      openBrowser = jest
+        .spyOn(WebBrowser, 'openBrowserAsync')
+        .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+    });
+    afterEach(() => openBrowser.mockRestore());
+
+    const conversation = 'https://www.instagram.com/direct/t/1234567890/';
+    const target = 'https://example.org/news/1';
+    const linkPage = `https://l.instagram.com/?u=${encodeURIComponent(target)}&e=AT0x`;
+    const second = 'https://example.org/news/2';
+    const { away, back } = awayAndBack(place);
+    const run = async (what: () => unknown) => {
+      act(() => void what());
+      await act(async () => undefined);
+    };
+    async function openConversation() {
+      await renderApp();
+      openInstagram();
+      act(() => void standIn().open());
+      act(() => standIn().moveInPage(conversation));
+      return standIn();
+    }
+
+    it('opens the browser once for a second link once the user is back', async () => {
+      const view = await openConversation();
+      await run(() => view.navigate(linkPage));
+      await run(() => view.signal(away));
+      await run(() => view.signal(back));
+      await run(() => expect(view.navigate(second)).toBe(false));
+      await run(() => view.navigate(second));
+      expect(openBrowser.mock.calls).toEqual([[linkPage], [second]]);
+      expect(view.shownUrl).toBe(conversation);
+    });
+
+    it("opens no second tab for a late link page's events while the user is away, and keeps the conversation", async () => {
+      const view = await openConversation();
+      // JavaScript was busy: Android let the tap go, and the app hears it late.
+      await run(() => {
+        view.stallJavaScript();
+        view.send(shouldStartLoadRequest('android', linkPage, { canGoBack: true }));
+        view.resumeJavaScript();
+      });
+      await run(() => view.signal(away));
+      // The link page commits and moves on by itself before the turn back has run.
+      await run(() => {
+        view.commitUnasked(linkPage);
+        view.navigate(target, { replace: true });
+      });
+      await run(() => view.runCommands());
+      expect(view.shownUrl).toBe(conversation);
+      await run(() => view.signal(back));
+      await run(() => view.navigate(second));
+      expect(openBrowser.mock.calls).toEqual([[linkPage], [second]]);
+      expect(standIn()).toBe(view);
+      expect(view.shownUrl).toBe(conversation);
+      expect(view.history.entries.slice(0, view.history.index)).not.toContain(linkPage);
+    });
+  },
+);
+
 describe.each(platforms)('the focus browser on %s, from signing in to the inbox', (platform) => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
@@ -897,6 +967,24 @@ describe.each(platforms)('the focus browser on %s, while a page loads', (platfor
     if (platform === 'ios') expect(ask(tried)).toBe(true);
     send(loadFinish(platform, tried));
     expect(failureMessage()).not.toBeOnTheScreen();
+  });
+
+  it('keeps "Try again" over the error page a failed load commits, and "Try again" brings the page', async () => {
+    await openFocusBrowser();
+    act(() => standIn().moveInPage(inbox));
+    const failed = standIn();
+    act(() => failed.failLoad(conversation));
+    expect(failureMessage()).toBeOnTheScreen();
+    expect(progressBar()).not.toBeOnTheScreen();
+
+    fireEvent.press(tryAgain()!);
+    expect(standIn()).not.toBe(failed);
+    expect(webViews()[0].props.source).toEqual({ uri: conversation });
+    act(() => void expect(standIn().open()).toBe(true));
+    expect(standIn().shownUrl).toBe(conversation);
+    expect(failureMessage()).not.toBeOnTheScreen();
+    expect(tryAgain()).not.toBeOnTheScreen();
+    expect(standIn().injected[0]).toContain(JSON.stringify(PageStyleSheet));
   });
 
   it("leaves the site's own error page as the site shows it", async () => {

@@ -183,9 +183,15 @@ export function pageMove(os: NativePlatform, url: string, state: WebViewState = 
 /**
  * Every event of a main-frame load that fails (no connection, a name that does not resolve),
  * in the order each platform sends them. Android finishes the load first, so that the app's
- * side sees a finish before the error, and both carry the address that failed. iOS reports
- * from `didFailProvisionalNavigation` with the web view's own address: the page it still shows,
- * empty when the first load failed.
+ * side sees a finish before the error, and both carry the address that failed
+ * (`RNCWebViewClient.onReceivedError`, 236-248). Chromium then commits its error page as an
+ * entry after the page shown (if any), under the address that failed, which Android reports as
+ * a load start (`doUpdateVisitedHistory`, 67-75) that is not loading, the load having failed
+ * (310). The failure is posted as the request ends (`AwContentsClientBridge.onReceivedError`),
+ * the commit only once the renderer has committed the error page
+ * (`AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame`), so it comes last. iOS
+ * reports from `didFailProvisionalNavigation` with the web view's own address: the page it
+ * still shows, empty when the first load failed.
  */
 export function failedLoad(
   os: NativePlatform,
@@ -201,7 +207,8 @@ export function failedLoad(
         description: 'net::ERR_INTERNET_DISCONNECTED',
       },
     } as const;
-    return [loadFinish(os, url, state), error];
+    const afterEntry = { ...state, canGoBack: state.shownUrl !== undefined };
+    return [loadFinish(os, url, state), error, loadStart(os, url, false, afterEntry)];
   }
   return [
     {
@@ -251,4 +258,34 @@ export function rendererGone(
     channel: 'onContentProcessDidTerminate',
     nativeEvent: iosFields(url ?? '', false, state),
   };
+}
+
+/** React Native's reports of the app's state and, apart from it, its window's focus. */
+export type AppSignal = 'background' | 'active' | 'blur' | 'focus';
+
+/**
+ * Where the phone's browser opens: over the app, in the other window of a split screen that
+ * pauses the window without the focus (Android 7 to 9), or in a window of its own beside the app
+ * (split screen on Android 10 and later, where both windows stay resumed; a free-form window; a
+ * desktop mode).
+ */
+export type BrowserPlace = 'full screen' | 'split screen, Android 7 to 9' | 'another window';
+
+/**
+ * What the app hears as the browser opens there, and as the user comes back from it. Android
+ * keeps no order between the focus and the lifecycle, so over the app either may come first;
+ * in the older split screen the pause follows the focus, which goes first either way.
+ */
+export function awayAndBack(place: BrowserPlace): {
+  readonly away: readonly AppSignal[];
+  readonly back: readonly AppSignal[];
+} {
+  switch (place) {
+    case 'full screen':
+      return { away: ['background', 'blur'], back: ['active', 'focus'] };
+    case 'split screen, Android 7 to 9':
+      return { away: ['blur', 'background'], back: ['focus', 'active'] };
+    case 'another window':
+      return { away: ['blur'], back: ['focus'] };
+  }
 }

@@ -12,7 +12,12 @@ import {
 } from '../web_view/page_bridge';
 import { ViewRoad, type NoticeKind, type RoadCommand, type RoadEvent } from '../web_view/view_road';
 import type { WebViewHostProps } from '../web_view/web_view_host';
-import { shouldStartLoadRequest } from './native_events';
+import {
+  awayAndBack,
+  shouldStartLoadRequest,
+  type AppSignal,
+  type BrowserPlace,
+} from './native_events';
 
 export type StandInHooks = Pick<
   WebViewHostProps,
@@ -88,10 +93,13 @@ function untilPainted(): Promise<void> {
  * It keeps the phone's two channels: a question reaches the road at once, the other events at the
  * page's next frame and in order (RNCWebView.java 369-376 against 406-409; FabricEventDispatcher.kt
  * 44-56, 143-184). `stallJavaScript` plays a busy JavaScript thread: Android lets each of the next
- * questions go once its wait has run out (RNCWebViewClient.java 100-110) and the road hears them
- * late, their answers dropped, then the events that waited. `goToBackground` and `comeBack` play
- * the app behind the phone's browser: its state reaches the road at once (AppStateModule.kt 41-49),
- * and the events of the view wait until it is back (FabricEventDispatcher.kt 116-123).
+ * questions go once its wait has run out (RNCWebViewClient.java 100-110), and the road hears them
+ * late, their answers dropped, with the batches of load events whose frame came meanwhile, in the
+ * order they reached JavaScript (ReactInstance.cpp 345, EventBeat.cpp 78). `signal` plays the
+ * app's state and its window's focus, which reach the road at once (AppStateModule.kt 41-49,
+ * 56-58); the view's events go on reaching it in the background, each booking a frame of its own
+ * (FabricEventDispatcher.kt 121-123, 186-196), unless Android froze the process there
+ * (`goToBackground({ frozen: true })`): then they wait until it is back.
  *
  * Limits: only navigations that reach the network can be stopped here; an address of another
  * scheme never does, so it is refused when `isForWebEngine` says so and left to Chromium, which
@@ -119,6 +127,11 @@ export class WebViewStandIn {
    * its brief wait for the answer has run out, as when the app's JavaScript is busy.
    */
   asking = true;
+  /**
+   * Where the phone's browser opens, once set: each hand-out then takes the app's state or its
+   * window's focus as the browser comes up, before the view's next events reach the road.
+   */
+  browserPlace: BrowserPlace | null = null;
 
   private initialPending = true;
   // Network requests lose the address's fragment, and the hook must see it: Android hands
@@ -127,17 +140,19 @@ export class WebViewStandIn {
   private mainFrameId = '';
   private loadWaiters: (() => void)[] = [];
   private readonly road: ViewRoad;
-  // The road hears the engine's events one at a time, in the order the engine sent them.
+  // The engine's load events reach JavaScript at their frames, in the order the engine sent them.
+  private framed = Promise.resolve();
+  // JavaScript hears what reached it one at a time, in that order.
   private heard = Promise.resolve();
   private committedUrl = '';
-  // While JavaScript is stalled: the questions still to be let go, and what it hears after.
+  private errorPageShown = false;
+  // While JavaScript is stalled: the questions still to be let go before it is free.
   private stalledFor = 0;
-  private lateQuestions: (() => void)[] = [];
   private free = Promise.resolve();
   private freeAgain = () => undefined as void;
-  // Resolved while the app is in front.
-  private inFront = Promise.resolve();
-  private cameBack = () => undefined as void;
+  // Resolved unless the process is frozen.
+  private thawed = Promise.resolve();
+  private thaw = () => undefined as void;
 
   private constructor(
     readonly page: Page,
@@ -174,7 +189,10 @@ export class WebViewStandIn {
     return result.result.value;
   }
 
-  /** JavaScript is busy for the next `questions` questions, and hears them and the rest after. */
+  /**
+   * JavaScript is busy until Android has let the next `questions` questions go, and then hears
+   * them and what else reached it meanwhile, in order.
+   */
   stallJavaScript(questions: number) {
     this.stalledFor = questions;
     this.free = new Promise((resolve) => {
@@ -182,18 +200,28 @@ export class WebViewStandIn {
     });
   }
 
-  /** The app goes to the background, as when the phone's browser covers it. */
-  goToBackground() {
-    this.road.hear({ type: 'userAway' });
-    this.inFront = new Promise((resolve) => {
-      this.cameBack = resolve;
-    });
+  /**
+   * The app goes to the background, as when the phone's browser covers it. Its view's events go
+   * on reaching the road, unless Android freezes the process there: then they wait until it is back.
+   */
+  goToBackground({ frozen = false } = {}) {
+    this.signal(['background']);
+    if (frozen) {
+      this.thawed = new Promise((resolve) => {
+        this.thaw = resolve;
+      });
+    }
   }
 
   /** The app is in front again: its state first, then the view's events that waited. */
   comeBack() {
-    this.road.hear({ type: 'userBack' });
-    this.cameBack();
+    this.signal(['active']);
+    this.thaw();
+  }
+
+  /** The app's state or its window's focus changes, each as React Native reports it. */
+  signal(signals: readonly AppSignal[]) {
+    for (const type of signals) this.reachJavaScript(() => this.road.hear({ type }));
   }
 
   /** Waits for a load of this address (the latest one, or the next) and for its hook to end. */
@@ -237,7 +265,9 @@ export class WebViewStandIn {
 
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId) return;
-      this.commit(frame.url + (frame.urlFragment ?? ''), true);
+      this.errorPageShown = frame.unreachableUrl !== undefined;
+      if (frame.unreachableUrl !== undefined) this.failed(frame.unreachableUrl);
+      else this.commit(frame.url + (frame.urlFragment ?? ''), true);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== this.mainFrameId) return;
@@ -250,7 +280,8 @@ export class WebViewStandIn {
     });
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (frameId !== this.mainFrameId || name !== 'load') return;
+      // The library reports no finish of the error page itself (RNCWebViewClient.java 57).
+      if (frameId !== this.mainFrameId || name !== 'load' || this.errorPageShown) return;
       const url = this.committedUrl;
       this.hear(() => ({ type: 'loadFinish', session: 0, url }));
     });
@@ -273,6 +304,26 @@ export class WebViewStandIn {
     });
   }
 
+  /**
+   * A main-frame load that failed, heard once Chromium has committed its error page: Android
+   * reports the failure as the request ends, its finish before its error, and the error page's
+   * commit after them as a load start that is not loading, under the address that failed
+   * (RNCWebViewClient.java 67-75, 236-248, 310).
+   */
+  private failed(url: string) {
+    this.committedUrl = url;
+    this.hear(() => ({ type: 'loadFinish', session: 0, url }));
+    this.hear(() => ({ type: 'loadError', session: 0, url }));
+    const history = this.navigationHistory();
+    this.hear(async () => ({
+      type: 'loadStart',
+      session: 0,
+      url,
+      loading: false,
+      canGoBack: (await history).currentIndex > 0,
+    }));
+  }
+
   // While the main frame swaps its renderer for another site's, the page's session can answer
   // "Not attached to an active page" for a moment.
   private async navigationHistory(triesLeft = 5): Promise<{ currentIndex: number }> {
@@ -285,18 +336,24 @@ export class WebViewStandIn {
     }
   }
 
-  /**
-   * Hands the event to the road once those before it were heard, and carries out its commands
-   * but a page to go to: one that answers a question waits until the navigation is aborted.
-   */
+  /** Hands the event to the road at its frame, once those before it were heard. */
   private hear(event: () => RoadEvent | Promise<RoadEvent>): void {
     const frame = this.nextFrame();
+    this.framed = this.framed.then(async () => {
+      await frame;
+      await this.thawed;
+      this.reachJavaScript(async () =>
+        this.carryOut(this.road.send(await event(), this.rules(false))),
+      );
+    });
+  }
+
+  /** JavaScript runs this once it is free and has heard what reached it before. */
+  private reachJavaScript(run: () => unknown): void {
     this.heard = this.heard
       .then(async () => {
-        await frame;
-        await this.inFront;
         await this.free;
-        this.carryOut(this.road.send(await event(), this.rules(false)));
+        await run();
       })
       .catch(() => undefined);
   }
@@ -370,6 +427,7 @@ export class WebViewStandIn {
           break;
         case 'handOut':
           this.handedOut.push(command.url);
+          if (this.browserPlace) this.signal(awayAndBack(this.browserPlace).away);
           break;
         case 'notice':
           this.notices.push(command.kind);
@@ -412,12 +470,9 @@ export class WebViewStandIn {
     };
     if (this.stalledFor > 0) {
       // Heard late, as the host hears it, with every command carried out; its answer is dropped.
-      this.lateQuestions.push(() => this.ask(question, false));
+      this.reachJavaScript(() => this.ask(question, false));
       this.stalledFor -= 1;
-      if (this.stalledFor === 0) {
-        for (const late of this.lateQuestions.splice(0)) late();
-        this.freeAgain();
-      }
+      if (this.stalledFor === 0) this.freeAgain();
       await route.fallback();
       return;
     }

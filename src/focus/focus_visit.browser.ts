@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
 import { WebViewStandIn } from '../engine_test/web_view_stand_in';
+import { awayAndBack } from '../engine_test/native_events';
 import {
   appendMarkup,
   expectPicture,
@@ -286,6 +287,89 @@ test('a link through a link page let go late opens outside once, comes back to t
   expect(standIn.handedOut).toEqual([linkedPage, linkedPage]);
   expect(page.url()).toBe(conversationUrl);
   expect(await historyLength(page)).toBe(entries + 1);
+});
+
+// Android answers as soon as the tab is asked for; the app's state and its window's focus say
+// where the user is, and the view's events go on reaching the app while the user is away.
+for (const place of ['full screen', 'split screen, Android 7 to 9', 'another window'] as const) {
+  test.describe(`with the phone's browser in ${place}`, () => {
+    const { back } = awayAndBack(place);
+    const refusedLink = (page: Page) =>
+      page.waitForEvent(
+        'requestfailed',
+        (request) => request.isNavigationRequest() && request.url() === linkedPage,
+      );
+
+    test('a second link opens outside once the user is back, and the conversation stays', async ({
+      page,
+    }) => {
+      await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+      const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
+      standIn.browserPlace = place;
+      expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+      for (const handedOut of [[linkedPage], [linkedPage, linkedPage]]) {
+        const stopped = refusedLink(page);
+        await page.click('#bubble-link');
+        await stopped;
+        expect(standIn.handedOut).toEqual(handedOut);
+        standIn.signal(back);
+      }
+      expect(page.url()).toBe(conversationUrl);
+      await expect(page.locator('#composer')).toBeVisible();
+    });
+
+    // Busy, JavaScript hears the tap late: the link page has loaded by then, and commits and
+    // moves on while the user is away.
+    test("a late link page's events while the user is away open no second tab and leave the conversation", async ({
+      page,
+    }) => {
+      const site = await serveFixtureSite(page.context(), {
+        'content-security-policy': servicePolicy,
+      });
+      const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
+      standIn.browserPlace = place;
+      expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
+
+      standIn.stallJavaScript(1);
+      await page.click('#bubble-link');
+      await expect
+        .poll(() => standIn.loads.map((load) => load.url))
+        .toEqual([conversationUrl, conversationUrl]);
+      expect(standIn.handedOut).toEqual([linkedPage]);
+      expect(site.served).toContain(linkedPage);
+      expect(page.url()).toBe(conversationUrl);
+
+      standIn.signal(back);
+      const stopped = refusedLink(page);
+      await page.click('#bubble-link');
+      await stopped;
+      expect(standIn.handedOut).toEqual([linkedPage, linkedPage]);
+      expect(standIn.freshStarts).toEqual([]);
+      expect(page.url()).toBe(conversationUrl);
+      await expect(page.locator('#composer')).toBeVisible();
+    });
+  });
+}
+
+test('a conversation that fails to load says so over its error page, and leaves the user where they can try again', async ({
+  page,
+}) => {
+  await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+  const standIn = await WebViewStandIn.open(page, inboxUrl, focusBrowserHooks);
+  expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
+  // Behind the app's own question: the network is gone.
+  await page.context().route(conversationUrl, (route) => route.abort('internetdisconnected'));
+  const entries = await historyLength(page);
+
+  await page.evaluate((url) => location.assign(url), conversationUrl);
+  await expect.poll(() => standIn.notices).toEqual(['loadFailed']);
+  expect(standIn.decisions).toEqual([{ url: conversationUrl, decision: NavigationDecision.Allow }]);
+  // The error page's commit neither takes the notice down nor counts as a page loaded.
+  await expect.poll(() => historyLength(page)).toBe(entries + 1);
+  expect(standIn.notices).toEqual(['loadFailed']);
+  expect(standIn.loads.map((load) => load.url)).toEqual([inboxUrl]);
+  expect(standIn.handedOut).toEqual([]);
+  expect(standIn.freshStarts).toEqual([]);
 });
 
 test.describe('signing in, in the web view as Android runs it', () => {

@@ -14,7 +14,8 @@ import type { UserEvent } from './view_road';
 const address = 'https://example.org/about/';
 let openBrowser: jest.SpyInstance;
 let openUrl: jest.SpyInstance;
-let appStateChanged: (state: AppStateStatus) => void;
+/** The listeners the hook subscribed, by the event they are for. */
+let listeners: Map<string, (state?: AppStateStatus) => void>;
 let removeListener: jest.Mock;
 let addListener: jest.SpyInstance;
 
@@ -26,8 +27,9 @@ beforeEach(() => {
   openUrl = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue();
   removeListener = jest.fn();
   addListener = jest.spyOn(AppState, 'addEventListener').mockClear();
-  addListener.mockImplementation((_type, listener) => {
-    appStateChanged = listener;
+  listeners = new Map();
+  addListener.mockImplementation((type, listener) => {
+    listeners.set(type, listener);
     return { remove: removeListener };
   });
 });
@@ -56,20 +58,24 @@ describe('useOutsideBrowser', () => {
     expect(reported()).toEqual([]);
   });
 
-  // The Custom Tab puts the app in the background once it covers it; the app's coming back
-  // means the user has left it.
-  it.each<[string, AppStateStatus[], UserEvent['type'][]]>([
-    ['goes to the background behind the Custom Tab', ['background'], ['userAway']],
+  // Its answer comes as the tab is asked for: where the user is, the app's state and its
+  // window's focus say, each apart.
+  it.each<[string, (AppStateStatus | 'blur' | 'focus')[], UserEvent['type'][]]>([
     [
-      'goes to the background and is in front again',
+      'goes to the background behind the Custom Tab and is in front again',
       ['background', 'active'],
-      ['userAway', 'userBack'],
+      ['background', 'active'],
     ],
-  ])('on Android, when the app %s, reports it', async (_case, states, events) => {
+    ['loses the focus to a tab beside it and gets it back', ['blur', 'focus'], ['blur', 'focus']],
+    ['is inactive, which Android never says', ['inactive'], []],
+  ])('on Android, when the app %s, reports it', async (_case, changes, events) => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const { open, reported } = outsideBrowser();
     await open(address);
-    for (const state of states) act(() => appStateChanged(state));
+    for (const change of changes) {
+      if (change === 'blur' || change === 'focus') act(() => listeners.get(change)?.());
+      else act(() => listeners.get('change')?.(change));
+    }
     expect(reported()).toEqual(events);
   });
 
@@ -77,8 +83,8 @@ describe('useOutsideBrowser', () => {
   // user is back. It answers `cancel` when the user closes it, `dismiss` when the app closes it,
   // and `locked` at once when another of its browsers is still up.
   it.each<[string, WebBrowser.WebBrowserResultType, UserEvent['type'][]]>([
-    ['has been closed', WebBrowser.WebBrowserResultType.CANCEL, ['userBack']],
-    ['has been closed by the app', WebBrowser.WebBrowserResultType.DISMISS, ['userBack']],
+    ['has been closed', WebBrowser.WebBrowserResultType.CANCEL, ['browserClosed']],
+    ['has been closed by the app', WebBrowser.WebBrowserResultType.DISMISS, ['browserClosed']],
     [
       'could not open while another was up',
       WebBrowser.WebBrowserResultType.LOCKED,
@@ -133,11 +139,12 @@ describe('useOutsideBrowser', () => {
     expect(reported()).toEqual([]);
   });
 
-  it('stops listening to the app state when the focus browser closes, on Android', () => {
+  it('stops listening to the app state and the focus when the focus browser closes, on Android', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const { unmount } = outsideBrowser();
+    expect([...listeners.keys()]).toEqual(['change', 'blur', 'focus']);
     expect(removeListener).not.toHaveBeenCalled();
     unmount();
-    expect(removeListener).toHaveBeenCalledTimes(1);
+    expect(removeListener).toHaveBeenCalledTimes(3);
   });
 });

@@ -11,14 +11,19 @@ import type { UserEvent } from './view_road';
  */
 export function useOutsideBrowser(report: (event: UserEvent) => void): (url: string) => void {
   useEffect(() => {
-    // Android answers as soon as the tab is up, and the app goes to the background once the tab
-    // covers it. iOS's browser sits over the app, which stays in front: its answer says it closed.
+    // Android answers as soon as the tab is asked for, before it is up (expo-web-browser's
+    // WebBrowserModule.kt 112-117), so the answer says nothing of where the user is: the app's
+    // state and its window's focus do. iOS's browser sits over the app, which stays in front and
+    // focused: its answer says it closed.
     if (Platform.OS === 'ios') return undefined;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background') report({ type: 'userAway' });
-      else if (state === 'active') report({ type: 'userBack' });
-    });
-    return () => subscription.remove();
+    const subscriptions = [
+      AppState.addEventListener('change', (state) => {
+        if (state === 'background' || state === 'active') report({ type: state });
+      }),
+      AppState.addEventListener('blur', () => report({ type: 'blur' })),
+      AppState.addEventListener('focus', () => report({ type: 'focus' })),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
   }, [report]);
 
   return useCallback(
@@ -28,7 +33,7 @@ export function useOutsideBrowser(report: (event: UserEvent) => void): (url: str
         // `locked` comes at once when another of iOS's browsers is still up.
         (result) => {
           if (result.type === WebBrowserResultType.LOCKED) failed();
-          else if (result.type !== WebBrowserResultType.OPENED) report({ type: 'userBack' });
+          else if (result.type !== WebBrowserResultType.OPENED) report({ type: 'browserClosed' });
         },
         () =>
           Linking.openURL(url).catch((error: unknown) => {

@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
 
 import {
+  awayAndBack,
   failedLoad,
+  type AppSignal,
+  type BrowserPlace,
   loadFinish,
   loadStart,
   pageMove,
@@ -94,8 +97,11 @@ type Step =
   | { readonly at: number }
   | { readonly user: UserEvent['type'] };
 
-const away = { user: 'userAway' } as const;
-const back = { user: 'userBack' } as const;
+/** Android, full screen: the browser covers the app, and the user comes back from it. */
+const away: Step[] = awayAndBack('full screen').away.map((user) => ({ user }));
+const back: Step[] = awayAndBack('full screen').back.map((user) => ({ user }));
+/** iOS: the browser over the app closes. */
+const closed = { user: 'browserClosed' } as const;
 
 function play(os: NativePlatform, steps: readonly Step[], initialUrl = home) {
   const road = new ViewRoad({ platform: os, initialUrl, fallbackUrl: inbox });
@@ -172,6 +178,16 @@ describe('the view road on Android', () => {
       [`loaded ${inbox}`, 'allow', 'notice loadFailed'],
     ],
     [
+      'a failed load whose error page commits keeps its notice, and tries again where it failed',
+      [
+        ...opened(os, inbox),
+        shouldStartLoadRequest(os, first),
+        ...failedLoad(os, first, { shownUrl: inbox }),
+        { tryAgain: 'loadFailed' },
+      ],
+      [`loaded ${inbox}`, 'allow', 'notice loadFailed', `startFresh ${first}`],
+    ],
+    [
       'a move to a fragment is no page loaded',
       [...opened(os, inbox), pageMove(os, `${inbox}#thread`), loadFinish(os, `${inbox}#thread`)],
       [`loaded ${inbox}`],
@@ -244,8 +260,8 @@ describe('the view road on Android', () => {
         shouldStartLoadRequest(os, linkPage),
         shouldStartLoadRequest(os, linkTarget, { loading: true }),
         loadFinish(os, linkTarget),
-        away,
-        back,
+        ...away,
+        ...back,
         // Back from the browser, the next link of the conversation opens.
         shouldStartLoadRequest(os, other),
       ],
@@ -587,10 +603,15 @@ type Action =
   | { readonly kind: 'tryAgain' }
   /** JavaScript is busy for the next questions: Android lets each go after its wait. */
   | { readonly kind: 'stall'; readonly questions: number }
-  /** The app goes to the background: behind the browser that opened, or the user leaves it. */
-  | { readonly kind: 'away' }
+  /**
+   * The app loses the user: to the browser that opened, or to another app. Paused there, the
+   * process may be frozen; over the app, the focus and the pause come in either order.
+   */
+  | { readonly kind: 'away'; readonly frozen: boolean; readonly swapped: boolean }
   /** The user comes back from the browser, or to the app. */
-  | { readonly kind: 'back' }
+  | { readonly kind: 'back'; readonly swapped: boolean }
+  /** The window's focus goes and comes back, the app in front: the notification shade, a dialog. */
+  | { readonly kind: 'glance' }
   /** The browser that was to open could not. */
   | { readonly kind: 'browserFails' };
 
@@ -610,15 +631,20 @@ type Heard = { readonly view: View; readonly event: NativeEvent } | UserEvent;
  * already posted, and a site that may answer the inbox with a redirect home. A question reaches
  * the road at once, the other events at the next frame, which may be held over to the next
  * action; a stalled JavaScript thread hears everything later, in order, while Android lets its
- * questions go; in the background the load events wait for the app to be back.
+ * questions go. The user leaves the app as the browser opens, or for another app, and the app
+ * hears it as the phone's arrangement has it (over the app, in the older split screen, in a window
+ * beside it), the focus and the pause over the app in either order; the view's events go on
+ * reaching the road meanwhile unless the process is frozen, when they wait for it to be back.
  */
 class World {
   readonly road: ViewRoad;
   view: View;
   handOuts: string[] = [];
-  /** Whether the browser is up over the app, or the app in the background. */
+  /** Whether the browser is up, and whether the user has left the app, for it or another. */
   browserUp = false;
-  inBackground = false;
+  gone = false;
+  /** Android froze the process while it was away: its load events wait for it to be back. */
+  private frozen = false;
   private queue: (() => void)[] = [];
   private frameQueue: { readonly view: View; readonly event: NativeEvent }[] = [];
   private stalledQueue: Heard[] = [];
@@ -629,6 +655,8 @@ class World {
   constructor(
     readonly os: NativePlatform,
     private readonly inboxBounces: boolean,
+    /** Where the browser, or another app, opens on Android. */
+    private readonly place: BrowserPlace = 'full screen',
   ) {
     this.road = new ViewRoad({ platform: os, initialUrl: home, fallbackUrl: inbox });
     this.view = this.open(home, 0);
@@ -642,7 +670,7 @@ class World {
   get quiet(): boolean {
     return (
       this.stalledFor === 0 &&
-      !this.inBackground &&
+      !this.frozen &&
       this.frameQueue.length === 0 &&
       this.view.pending.length === 0
     );
@@ -691,7 +719,7 @@ class World {
   }
 
   private frame() {
-    while (!this.inBackground && this.frameQueue.length > 0) {
+    while (!this.frozen && this.frameQueue.length > 0) {
       this.reachJavaScript(this.frameQueue.shift() as Heard);
     }
   }
@@ -805,9 +833,22 @@ class World {
     this.deliver(view, loadFinish('android', view.entries[view.index], this.state(view)));
   }
 
-  /** Whether the user can touch the page: not while the app is behind, nor under iOS's browser. */
+  /** Whether the user can touch the page: not while they are away, nor under iOS's browser. */
   private get userInApp(): boolean {
-    return !this.inBackground && !(this.os === 'ios' && this.browserUp);
+    return !this.gone && !(this.os === 'ios' && this.browserUp);
+  }
+
+  /** What React Native reports, in order; over the app, the other order may come. */
+  private signal(signals: readonly AppSignal[], swapped: boolean) {
+    const order = swapped && this.place === 'full screen' ? [...signals].reverse() : signals;
+    for (const type of order) this.reachJavaScript({ type });
+  }
+
+  private leave(frozen: boolean, swapped: boolean) {
+    this.signal(awayAndBack(this.place).away, swapped);
+    this.gone = true;
+    // Beside the browser the app stays resumed, so it is never frozen.
+    this.frozen = frozen && this.place !== 'another window';
   }
 
   /** The next action; with `holdFrame`, its load events wait for the next action's frame. */
@@ -849,6 +890,8 @@ class World {
         if (!this.deliver(view, shouldStartLoadRequest(this.os, action.url, this.state(view))))
           break;
         for (const event of failedLoad(this.os, action.url, { shownUrl: this.shown })) {
+          // Android's error page commits as an entry of its own.
+          if (event.channel === 'onLoadingStart') this.enter(view, action.url, false);
           this.deliver(view, event);
         }
         break;
@@ -865,24 +908,28 @@ class World {
         break;
       case 'away':
         // iOS reports no app state to the road.
-        if (this.os === 'ios' || this.inBackground) break;
-        this.reachJavaScript({ type: 'userAway' });
-        this.inBackground = true;
+        if (this.os === 'ios' || this.gone) break;
+        this.leave(action.frozen, action.swapped);
         break;
       case 'back':
         if (this.os === 'ios') {
           // The browser's promise, as it closes.
-          if (this.browserUp) this.reachJavaScript({ type: 'userBack' });
-        } else if (this.inBackground || this.browserUp) {
-          // The tab covers the app before the user can come back from it.
-          if (!this.inBackground) this.reachJavaScript({ type: 'userAway' });
-          this.reachJavaScript({ type: 'userBack' });
+          if (this.browserUp) this.reachJavaScript({ type: 'browserClosed' });
+        } else if (this.gone || this.browserUp) {
+          // The tab takes the app's place or its focus before the user can come back from it.
+          if (!this.gone) this.leave(false, action.swapped);
+          this.signal(awayAndBack(this.place).back, action.swapped);
+          this.frozen = false;
         } else break;
-        this.inBackground = false;
+        this.gone = false;
         this.browserUp = false;
         break;
+      case 'glance':
+        if (this.os === 'ios' || this.gone || this.browserUp) break;
+        this.signal(['blur', 'focus'], false);
+        break;
       case 'browserFails':
-        if (!this.browserUp || this.inBackground) break;
+        if (!this.browserUp || this.gone) break;
         this.reachJavaScript({ type: 'browserFailed' });
         this.browserUp = false;
         break;
@@ -980,9 +1027,19 @@ describe.each(['android', 'ios'] as const)(
       fc.record({ kind: fc.constant('tap' as const), url: page }),
       ...viewActions,
       fc.record({ kind: fc.constant('stall' as const), questions: fc.integer({ min: 1, max: 3 }) }),
-      fc.constant({ kind: 'away' as const }),
-      fc.constant({ kind: 'back' as const }),
+      fc.record({
+        kind: fc.constant('away' as const),
+        frozen: fc.boolean(),
+        swapped: fc.boolean(),
+      }),
+      fc.record({ kind: fc.constant('back' as const), swapped: fc.boolean() }),
+      fc.constant({ kind: 'glance' as const }),
       fc.constant({ kind: 'browserFails' as const }),
+    );
+    const place = fc.constantFrom<BrowserPlace>(
+      'full screen',
+      'split screen, Android 7 to 9',
+      'another window',
     );
     const steps = fc.array(fc.tuple(action, fc.boolean()), { maxLength: 30 });
     const leadsOut = (next: Action) =>
@@ -992,8 +1049,8 @@ describe.each(['android', 'ios'] as const)(
 
     it('opens the browser once until the user is back, opens it for each tap after, and settles on the user page', () => {
       fc.assert(
-        fc.property(fc.boolean(), steps, (inboxBounces, actions) => {
-          const world = new World(os, inboxBounces);
+        fc.property(fc.boolean(), place, steps, (inboxBounces, where, actions) => {
+          const world = new World(os, inboxBounces, where);
           world.act({ kind: 'move', url: inbox });
           let sinceBack = 0;
           // The user's actions that lead to another site, the page's own moves there included.
@@ -1008,6 +1065,7 @@ describe.each(['android', 'ios'] as const)(
             const userTaps =
               world.quiet &&
               !world.browserUp &&
+              !world.gone &&
               turningBackTo === null &&
               notice !== 'rendererStopped' &&
               next.kind === 'tap' &&
@@ -1067,8 +1125,8 @@ describe('the view road on Android, whose navigation it is', () => {
         committed(linkTarget),
         loadFinish(os, linkTarget),
         ...turnedBack,
-        away,
-        back,
+        ...away,
+        ...back,
       ],
       [linkPage],
     ],
@@ -1093,8 +1151,8 @@ describe('the view road on Android, whose navigation it is', () => {
           // Android reports the refused redirect as a finished load, with no commit.
           shouldStartLoadRequest(os, other, { loading: true }),
           loadFinish(os, other),
-          away,
-          back,
+          ...away,
+          ...back,
         ]),
       ],
       [other, other],
@@ -1103,7 +1161,7 @@ describe('the view road on Android, whose navigation it is', () => {
       'the same link tapped again after coming back opens again',
       [
         ...opened(os, first),
-        ...[1, 2].flatMap(() => [shouldStartLoadRequest(os, linkPage), away, back]),
+        ...[1, 2].flatMap(() => [shouldStartLoadRequest(os, linkPage), ...away, ...back]),
       ],
       [linkPage, linkPage],
     ],
@@ -1112,22 +1170,22 @@ describe('the view road on Android, whose navigation it is', () => {
       [
         ...opened(os, first),
         shouldStartLoadRequest(os, linkPage),
-        away,
-        back,
+        ...away,
+        ...back,
         committed(second),
         shouldStartLoadRequest(os, other, { loading: true }),
       ],
       [linkPage, other],
     ],
     [
-      // Android holds load events while the app is in the background and lets them go after.
+      // A process frozen in the background hears its load events only once it is back.
       'a commit of the hand-out that comes after the user is back is turned back without a tab',
       [
         ...opened(os, first),
         shouldStartLoadRequest(os, linkPage),
         shouldStartLoadRequest(os, linkTarget, { loading: true }),
-        away,
-        back,
+        ...away,
+        ...back,
         committed(linkTarget),
         ...turnedBack,
         shouldStartLoadRequest(os, other),
@@ -1141,8 +1199,8 @@ describe('the view road on Android, whose navigation it is', () => {
         ...opened(os, first),
         shouldStartLoadRequest(os, second),
         shouldStartLoadRequest(os, other),
-        away,
-        back,
+        ...away,
+        ...back,
         committed(second),
         loadFinish(os, second),
         committed(other),
@@ -1151,7 +1209,7 @@ describe('the view road on Android, whose navigation it is', () => {
     ],
     [
       'a load of another site that gets through while the user is away is turned back without a tab',
-      [...opened(os, first), shouldStartLoadRequest(os, linkPage), away, committed(other)],
+      [...opened(os, first), shouldStartLoadRequest(os, linkPage), ...away, committed(other)],
       [linkPage],
     ],
     [
@@ -1161,10 +1219,10 @@ describe('the view road on Android, whose navigation it is', () => {
       [
         ...opened(os, first),
         shouldStartLoadRequest(os, linkPage),
-        away,
+        ...away,
         committed(other),
         ...turnedBack,
-        back,
+        ...back,
         committed(other),
         ...turnedBack,
       ],
@@ -1174,9 +1232,9 @@ describe('the view road on Android, whose navigation it is', () => {
       'nothing the page asks while the user is in another app is handed out',
       [
         ...opened(os, first),
-        away,
+        ...away,
         shouldStartLoadRequest(os, other),
-        back,
+        ...back,
         shouldStartLoadRequest(os, other),
       ],
       [other],
@@ -1186,9 +1244,9 @@ describe('the view road on Android, whose navigation it is', () => {
       'a form the user posts to another site once back opens the browser, though the page asked for it while they were away',
       [
         ...opened(os, first),
-        away,
+        ...away,
         shouldStartLoadRequest(os, other),
-        back,
+        ...back,
         committed(other),
         ...turnedBack,
       ],
@@ -1214,12 +1272,136 @@ describe('the view road on Android, whose navigation it is', () => {
       ],
       [linkPage],
     ],
+    [
+      // A form posted to it, or a move along the history: Android asks about neither.
+      "a commit at an earlier hand-out's address, once the user is back from a later one, is theirs and opens the browser",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, other),
+        ...away,
+        ...back,
+        shouldStartLoadRequest(os, linkPage),
+        ...away,
+        ...back,
+        committed(other),
+        ...turnedBack,
+      ],
+      [other, linkPage, other],
+    ],
+    [
+      // Its commit waited for a frozen process; the link page's move on is asked at once,
+      // before the turn back has run.
+      "the link page's move on, asked while its late commit is turned back after the user is back, is not handed out",
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        ...away,
+        ...back,
+        committed(linkPage),
+        shouldStartLoadRequest(os, linkTarget),
+        ...turnedBack,
+      ],
+      [linkPage],
+    ],
+    [
+      // The end of an earlier return, or any focus on the way out, comes before the app has
+      // lost the focus to the browser.
+      'a focus or return heard before the app lost the focus after a hand-out is not the user coming back',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        { user: 'focus' },
+        { user: 'active' },
+        shouldStartLoadRequest(os, linkTarget),
+        { user: 'blur' },
+        { user: 'focus' },
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
+    [
+      "the notification shade, or a dialog, taking the focus and giving it back leaves the next tap the user's",
+      [
+        ...opened(os, first),
+        { user: 'blur' },
+        { user: 'focus' },
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage],
+    ],
+    [
+      'nothing the page asks while its window is without the focus is handed out',
+      [
+        ...opened(os, first),
+        { user: 'blur' },
+        shouldStartLoadRequest(os, other),
+        { user: 'focus' },
+        shouldStartLoadRequest(os, linkPage),
+      ],
+      [linkPage],
+    ],
+    [
+      // Its error page commits at the address that failed, after its finish and error.
+      'a late link page that fails to load while the user is away is turned back without a tab',
+      [
+        ...opened(os, first),
+        shouldStartLoadRequest(os, linkPage),
+        ...away,
+        ...failedLoad(os, linkPage, { shownUrl: first }),
+        ...turnedBack,
+        ...back,
+        shouldStartLoadRequest(os, other),
+      ],
+      [linkPage, other],
+    ],
   ])('%s', (_case, steps, handedOut) => {
     const { commands, state } = play(os, steps);
     expect(handOuts(commands)).toEqual(handedOut);
     expect(isOtherSite(state.userPage)).toBe(false);
+    expect(state.notice).toBeNull();
   });
 });
+
+describe.each<BrowserPlace>(['full screen', 'split screen, Android 7 to 9', 'another window'])(
+  'the view road on Android, with the browser in %s',
+  (place) => {
+    const os = 'android';
+    const { away: leaving, back: returning } = awayAndBack(place);
+    const away = leaving.map((user) => ({ user }));
+    const back = returning.map((user) => ({ user }));
+    const committed = (url: string) => loadStart(os, url, true, { canGoBack: true });
+
+    it.each<[string, Step[]]>([
+      ['nothing of the hand-out comes while the user is away', []],
+      [
+        // Android let the link page go late; a paused app's events still reach it.
+        'the hand-out commits, moves on and finishes while the user is away, before they are back',
+        [
+          committed(linkPage),
+          shouldStartLoadRequest(os, linkTarget),
+          committed(first),
+          loadFinish(os, first),
+        ],
+      ],
+    ])(
+      'ends the absence when the user is back, and a second link opens the browser once: %s',
+      (_case, meanwhile) => {
+        const { commands, state } = play(os, [
+          ...opened(os, first),
+          shouldStartLoadRequest(os, linkPage),
+          ...away,
+          ...meanwhile,
+          ...back,
+          shouldStartLoadRequest(os, other),
+          // The second link's page asks again before its own tab is up.
+          shouldStartLoadRequest(os, other),
+        ]);
+        expect(handOuts(commands)).toEqual([linkPage, other]);
+        expect(state.userPage).toBe(first);
+      },
+    );
+  },
+);
 
 describe('the view road on iOS, whose navigation it is', () => {
   const os = 'ios';
@@ -1231,7 +1413,7 @@ describe('the view road on iOS, whose navigation it is', () => {
         ...opened(os, first),
         shouldStartLoadRequest(os, linkPage),
         shouldStartLoadRequest(os, linkTarget),
-        back,
+        closed,
         shouldStartLoadRequest(os, linkPage),
       ],
       [linkPage, linkPage],

@@ -49,12 +49,17 @@ export type RoadEvent =
       readonly at: number;
     };
 
-/** Where the user is, as the app hears it. */
+/**
+ * Where the user is, as the app hears it. Android reports the app's state (paused: `background`,
+ * resumed: `active`) and, apart from it, its window's focus (`blur`, `focus`).
+ */
 export type UserEvent =
-  /** Android: the app went to the background, behind the phone's browser or anything else. */
-  | { readonly type: 'userAway' }
-  /** Android: the app is in front again; iOS: its browser has closed. */
-  | { readonly type: 'userBack' }
+  | { readonly type: 'background' }
+  | { readonly type: 'active' }
+  | { readonly type: 'blur' }
+  | { readonly type: 'focus' }
+  /** iOS: its browser, which sits over the app, has closed. */
+  | { readonly type: 'browserClosed' }
   /** Neither the browser nor the system's handler opened the address: the user never left. */
   | { readonly type: 'browserFailed' };
 
@@ -88,17 +93,20 @@ export interface RoadState {
   readonly turningBackTo: string | null;
   /** On the way to the fallback page: sent off to it again before a page loaded, it is a circle. */
   readonly headingForFallback: boolean;
+  /** Android: the app is resumed, and its window has the focus. iOS reports neither. */
+  readonly inFront: boolean;
+  readonly focused: boolean;
   /**
-   * From a hand-out, or the app going to the background, until the user is back: nothing the
-   * view asks then is a tap of theirs, and nothing more is handed out.
+   * From a hand-out until the app has lost the focus or gone to the background after it (iOS:
+   * until its browser closed): the user has not left yet, so no return is theirs.
    */
-  readonly userAway: boolean;
+  readonly handingOut: boolean;
   /**
    * Every address of the navigation handed out last: its own, its redirects, its moves on, where
-   * it committed. Android may let that navigation go on once its wait for the answer has run out,
-   * and holds its load events while the app is in the background, so they can come after the
-   * user is back, behind the view's own: a commit at one of these is turned back without a
-   * hand-out. Kept until the next hand-out.
+   * it committed. Android may let that navigation go on once its wait for the answer has run out;
+   * its load events usually reach the app while the user is away, but a process frozen in the
+   * background hears them only once it is back, behind the view's own: a commit at one of these is
+   * turned back without a hand-out. Replaced by the next hand-out.
    */
   readonly handOut: readonly string[] | null;
   /** The notice over the view, a failed load's included. */
@@ -132,7 +140,10 @@ export class ViewRoad {
       ...this.freshView({ id: 0, startUrl: initialUrl }),
       userPage: initialUrl,
       restarts: [],
-      userAway: false,
+      // The screen opens on a press of the user's, in front and focused.
+      inFront: true,
+      focused: true,
+      handingOut: false,
       handOut: null,
     };
   }
@@ -195,8 +206,18 @@ export class ViewRoad {
   }
 
   private handOutNow(url: string): RoadCommand[] {
-    this.update({ userAway: true, handOut: [url] });
+    this.update({ handingOut: true, handOut: [url] });
     return [{ type: 'handOut', url }];
+  }
+
+  /**
+   * Nothing the view asks is a tap of the user's from a hand-out until they are back, nor while
+   * the app is behind another or its window is without the focus (a browser beside it, another
+   * app, the notification shade).
+   */
+  private get userAway(): boolean {
+    const { handingOut, inFront, focused } = this.current;
+    return handingOut || !inFront || !focused;
   }
 
   /** Notes an address of the navigation handed out last, while it goes on without the user. */
@@ -207,7 +228,7 @@ export class ViewRoad {
 
   /** Whether a commit at this address is the user's: not while they are away, nor a hand-out's. */
   private isUsers(url: string): boolean {
-    return !this.current.userAway && !(this.current.handOut ?? []).includes(url);
+    return !this.userAway && !(this.current.handOut ?? []).includes(url);
   }
 
   private question(request: NavigationRequest): RoadCommand[] {
@@ -228,8 +249,9 @@ export class ViewRoad {
       case NavigationDecision.OpenOutside:
         // Neither the moves on of a load that got through, nor anything asked while the user is
         // away (the redirect or move on of a navigation Android let go late) are a tap of theirs.
-        // A question is never held back, so one after the user is back is theirs.
-        if (turningBackTo !== null || this.current.userAway) {
+        // A question reaches JavaScript at once, and a frozen process asks none: one heard after
+        // the user is back is theirs, unless a turn back of the hand-out's late commit is under way.
+        if (turningBackTo !== null || this.userAway) {
           this.note(url);
           return [refuse];
         }
@@ -312,9 +334,41 @@ export class ViewRoad {
     return this.startFresh(this.resumeUrl());
   }
 
-  /** The user went away from the app, or is back; it asks nothing of the view. */
+  /**
+   * The user went away from the app, or is back; it asks nothing of the view. On Android a
+   * hand-out ends in one of three ways, and each comes back the way it went:
+   * - full screen: the app is paused as the see-through activity that starts the tab comes up
+   *   (expo-web-browser's `CustomTabsActivitiesHelper.kt` 73-82), and loses the focus to it, in
+   *   either order (Android orders focus and the lifecycle apart); it is resumed and focused again
+   *   when that activity sees the tab closed and brings the app back (`BrowserProxyActivity.kt`
+   *   56-81), or from Recents;
+   * - split screen on Android 7 to 9: the tab opens in the other window, which takes the focus,
+   *   and the app is paused after it; the user's touch on the app's window gives both back;
+   * - split screen on Android 10 and later, a free-form window, a desktop: both windows stay
+   *   resumed, so only `blur` and later `focus` come (`AppStateModule.kt` 56-58).
+   * The user is back once the app is in front and focused again after it has lost either since
+   * the hand-out: a `focus` or `active` before that (the end of the last return, or any on the
+   * way out) is not them coming back.
+   */
   hear(event: UserEvent): void {
-    this.update({ userAway: event.type === 'userAway' });
+    switch (event.type) {
+      case 'background':
+        this.update({ inFront: false, handingOut: false });
+        break;
+      case 'blur':
+        this.update({ focused: false, handingOut: false });
+        break;
+      case 'active':
+        this.update({ inFront: true });
+        break;
+      case 'focus':
+        this.update({ focused: true });
+        break;
+      case 'browserClosed':
+      case 'browserFailed':
+        this.update({ handingOut: false });
+        break;
+    }
   }
 
   /** The user pressed "Try again" on the notice. */

@@ -5,6 +5,7 @@ import { WebView } from 'react-native-webview';
 
 import type { WebView as WebViewStandIn } from '../../__mocks__/react-native-webview';
 import {
+  awayAndBack,
   loadFinish,
   loadProgress,
   loadStart,
@@ -489,8 +490,8 @@ describe("WebViewHost with the phone's timing: the browser once a tap", () => {
       step(() => {
         if (os === 'ios') closeBrowser();
         else {
-          view.goToBackground();
-          view.comeBack();
+          const { away, back } = awayAndBack('full screen');
+          view.signal([...away, ...back]);
         }
       });
     return { view, step, roundTrip };
@@ -510,23 +511,33 @@ describe("WebViewHost with the phone's timing: the browser once a tap", () => {
     expect(view.lateAnswers).toEqual([false, false]);
   });
 
-  it('opens one tab on Android for a late link page whose commit waits out the browser, and a tab for the tap after', async () => {
-    const { view, step } = await inConversation('android');
-    await step(() => {
-      view.stallJavaScript();
-      view.navigate(linkPage, { redirectTo: linkTarget });
-      view.resumeJavaScript();
-      view.goToBackground();
-    });
-    await step(() => view.comeBack());
-    await step(() => view.runCommands());
-    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
-    expect(view.shownUrl).toBe(conversation);
+  it.each([
+    ['reach the app while the user is away', false],
+    ['wait out the browser in a process frozen meanwhile', true],
+  ])(
+    'opens one tab on Android for a late link page whose load events %s, and a tab for the tap after',
+    async (_case, frozen) => {
+      const { view, step } = await inConversation('android');
+      // The tab is asked for, and covers the app, before the frame that carries the load's events.
+      await step(() =>
+        view.inOneFrame(() => {
+          view.stallJavaScript();
+          view.navigate(linkPage, { redirectTo: linkTarget });
+          view.resumeJavaScript();
+          view.goToBackground({ frozen });
+          view.signal(['blur']);
+        }),
+      );
+      await step(() => view.signal(['active', 'focus']));
+      await step(() => view.runCommands());
+      expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+      expect(view.shownUrl).toBe(conversation);
 
-    await step(() => view.navigate(linkPage));
-    expect(openBrowser.mock.calls).toEqual([[linkPage], [linkPage]]);
-    expect(view.shownUrl).toBe(conversation);
-  });
+      await step(() => view.navigate(linkPage));
+      expect(openBrowser.mock.calls).toEqual([[linkPage], [linkPage]]);
+      expect(view.shownUrl).toBe(conversation);
+    },
+  );
 
   it('opens one tab on Android when a link page let go late moves on within the frame', async () => {
     const { view, step } = await inConversation('android');
