@@ -607,8 +607,8 @@ export const watchUnreadCount = `(() => {
       }
       const { count, byTitle } = readUnreadCount();
       if (byTitle) labelWatch.disconnect();
-      else if (document.body) {
-        labelWatch.observe(document.body, {
+      else if (document.documentElement) {
+        labelWatch.observe(document.documentElement, {
           childList: true,
           subtree: true,
           attributeFilter: ["aria-label"]

@@ -1,7 +1,7 @@
 // Reports the unread count to the app under the token it is called with, at once and whenever
 // the count changes. The title is watched on its own, so a change of the conversation costs
-// nothing here; the body is watched only on a page whose title does not carry the count, for
-// the inbox link's label.
+// nothing here; the rest of the document is watched only on a page whose title does not carry
+// the count, for the inbox link's label.
 //
 // The app takes reports only under the token of its latest call, so a later call in the same
 // document takes over from the one before, whose observers go at their next change. The slot on
@@ -59,8 +59,9 @@ export function watchUnreadCount(token: string): void {
     }
     const { count, byTitle } = readUnreadCount();
     if (byTitle) labelWatch.disconnect();
-    else if (document.body) {
-      labelWatch.observe(document.body, {
+    else if (document.documentElement) {
+      // The root, not the body, so that a new body is heard too.
+      labelWatch.observe(document.documentElement, {
         childList: true,
         subtree: true,
         attributeFilter: ['aria-label'],
