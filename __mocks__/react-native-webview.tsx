@@ -352,14 +352,18 @@ export class WebView extends Component<Props> {
    * the next frame.
    */
   send(event: NativeEvent): boolean | undefined {
-    if (event.channel !== 'onShouldStartLoadWithRequest') {
+    const question = event.channel === 'onShouldStartLoadWithRequest';
+    // Android hands a page's message to a JavaScript module as it does a question
+    // (RNCWebView.java 327-366); iOS's waits in Fabric's queue with the load events.
+    const atOnce = question || (event.channel === 'onMessage' && this.os === 'android');
+    if (!atOnce) {
       this.frameQueue.push(event);
       if (this.framesHeld === 0) this.frame();
       return undefined;
     }
     if (this.stalled && this.os === 'android') {
       this.stalledQueue.push(event);
-      return true;
+      return question ? true : undefined;
     }
     return this.deliver(event);
   }

@@ -1278,10 +1278,15 @@ describe('what the screens look like on Android', () => {
     [
       "the focus browser's title colour",
       'focus browser',
-      () => argb(bar().props.titleColor),
+      () => argb(styleOf(hostsOf(customTitle()!, 'Text')[0]).color),
       0xff1d1b20,
     ],
-    ["the focus browser's title size", 'focus browser', () => bar().props.titleFontSize, 22],
+    [
+      "the focus browser's title size",
+      'focus browser',
+      () => styleOf(hostsOf(customTitle()!, 'Text')[0]).fontSize,
+      22,
+    ],
     // The bar tints its back arrow with this (ScreenStackHeaderConfig.kt, the navigation icon's
     // colour filter).
     [

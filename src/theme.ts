@@ -15,6 +15,9 @@ export const colors = {
   onPrimary: '#FFFFFF',
   /** The unfilled part of the progress bar: Material 3's secondary container. */
   progressTrack: '#E8DEF8',
+  /** Material 3's badge: the error colour, its label in the colour on it. */
+  badge: '#B3261E',
+  onBadge: '#FFFFFF',
 } as const;
 
 export const sizes = {
@@ -28,6 +31,11 @@ export const sizes = {
   actionHeight: 40,
   actionPaddingHorizontal: 24,
   actionRadius: 20,
+  /** Material 3's large badge, which holds a number: 16 high, its label 11. */
+  badgeHeight: 16,
+  badgePaddingHorizontal: 4,
+  badgeLabel: 11,
+  badgeGap: 8,
 } as const;
 
 /** How strongly the label colour is laid over a button in each interaction state. */

@@ -48,6 +48,12 @@ const texts = [
     kind: 'function',
   },
   {
+    name: 'watchUnreadCount',
+    about: 'Called with a token: reports the unread count under it now and whenever it changes.',
+    entry: 'unread_count.ts',
+    kind: 'function',
+  },
+  {
     name: 'injectStyleSheet',
     about: 'Called with a style sheet and a token: adds the sheet, and says so.',
     entry: 'bridge.ts',

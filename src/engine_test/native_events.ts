@@ -24,7 +24,8 @@ export type NativeChannel =
   | 'onLoadingError'
   | 'onHttpError'
   | 'onRenderProcessGone'
-  | 'onContentProcessDidTerminate';
+  | 'onContentProcessDidTerminate'
+  | 'onMessage';
 
 export interface NativeEvent {
   readonly channel: NativeChannel;
@@ -288,4 +289,25 @@ export function awayAndBack(place: BrowserPlace): {
     case 'another window':
       return { away: ['blur'], back: ['focus'] };
   }
+}
+
+/**
+ * A frame of the page posted `data` through `window.ReactNativeWebView.postMessage`. Android
+ * builds the event from the web view's state with the poster's origin as `url`
+ * (`RNCWebView.onMessage`, from its web message listener); iOS adds the posting frame's address
+ * to its base event (`RNCWebViewImpl didReceiveScriptMessage`). Neither says which frame posted.
+ */
+export function pageMessage(
+  os: NativePlatform,
+  data: string,
+  frameUrl: string,
+  state: WebViewState = {},
+): NativeEvent {
+  if (os === 'android') {
+    return {
+      channel: 'onMessage',
+      nativeEvent: { ...androidFields(new URL(frameUrl).origin, false, state), data },
+    };
+  }
+  return { channel: 'onMessage', nativeEvent: { ...iosFields(frameUrl, false, state), data } };
 }

@@ -106,9 +106,12 @@ function untilPainted(): Promise<void> {
  * has nothing to hand it to. Navigations to about:, data: and blob: are not put to the hook.
  */
 export class WebViewStandIn {
-  readonly controller = new PageOperations(() =>
-    randomToken((bytes) => getRandomValues(bytes as Uint8Array<ArrayBuffer>)),
+  readonly controller = new PageOperations(
+    () => randomToken((bytes) => getRandomValues(bytes as Uint8Array<ArrayBuffer>)),
+    (report) => this.reports.push(report),
   );
+  /** What the page's watcher reported under the latest token the app gave it, in order. */
+  readonly reports: string[] = [];
   /** The decision hook's answers, in order. */
   readonly decisions: Decision[] = [];
   /** Navigations that did not happen, by the hook's answer or because of their scheme. */

@@ -545,6 +545,94 @@ export const mayRender = `(() => {
   return mayRender;
 })()`;
 
+/** Called with a token: reports the unread count under it now and whenever it changes. */
+export const watchUnreadCount = `(() => {
+  // src/focus/home_url.ts
+  var homeUrl = "https://www.instagram.com/";
+  var serviceHost = homeUrl.split("/")[2];
+  var inboxPath = "/direct/inbox/";
+  var inboxUrl = new URL(inboxPath, homeUrl).href;
+
+  // src/focus/page_kind.ts
+  var directPrefix = "/direct/";
+
+  // src/focus/unread_count.ts
+  var unknownUnread = "unknown";
+
+  // src/in_page/page_moves.ts
+  function watchPageMoves(afterMove) {
+    if (window.navigation) {
+      window.navigation.addEventListener("currententrychange", afterMove);
+      return;
+    }
+    for (const name of ["pushState", "replaceState"]) {
+      const original = history[name];
+      history[name] = function(...args) {
+        const result = original.apply(this, args);
+        afterMove();
+        return result;
+      };
+    }
+    window.addEventListener("popstate", afterMove);
+  }
+
+  // src/in_page/unread_count.ts
+  var slot = /* @__PURE__ */ Symbol.for("focusUnreadCount");
+  var inboxLink = '[aria-label^="Direct messaging"]';
+  var countInTitle = /^\\s*\\((\\d{1,3}(?:[,.\\u00a0\\u202f ]\\d{3})+|\\d+)\\)/;
+  var countInLabel = /^Direct messaging\\s*[-\\u2010-\\u2015]\\s*(\\d{1,3}(?:,\\d{3})+|\\d+)\\s+new notification/;
+  var digitsOf = (written) => written.replace(/\\D/g, "").replace(/^0+(?=\\d)/, "");
+  function readUnreadCount() {
+    var _a;
+    if (window.location.host !== serviceHost) return { count: unknownUnread, byTitle: true };
+    const inTitle = countInTitle.exec(document.title);
+    if (inTitle) return { count: digitsOf(inTitle[1]), byTitle: true };
+    if (window.location.pathname.startsWith(directPrefix)) return { count: "0", byTitle: true };
+    for (const link of Array.from(document.querySelectorAll(inboxLink))) {
+      const inLabel = countInLabel.exec((_a = link.getAttribute("aria-label")) != null ? _a : "");
+      if (inLabel) return { count: digitsOf(inLabel[1]), byTitle: false };
+    }
+    return { count: unknownUnread, byTitle: false };
+  }
+  function watchUnreadCount(token) {
+    const page = document;
+    let reported;
+    const titleWatch = new MutationObserver(() => refresh());
+    const labelWatch = new MutationObserver(() => refresh());
+    const refresh = () => {
+      if (page[slot] !== refresh) {
+        titleWatch.disconnect();
+        labelWatch.disconnect();
+        return;
+      }
+      const { count, byTitle } = readUnreadCount();
+      if (byTitle) labelWatch.disconnect();
+      else if (document.documentElement) {
+        labelWatch.observe(document.documentElement, {
+          childList: true,
+          subtree: true,
+          attributeFilter: ["aria-label"]
+        });
+      }
+      if (count === reported) return;
+      reported = count;
+      window.ReactNativeWebView.postMessage("".concat(token, ":report:").concat(count));
+    };
+    const firstInDocument = !(slot in page);
+    Object.defineProperty(page, slot, { value: refresh, configurable: true, writable: true });
+    const head = document.head || document.documentElement;
+    if (head) titleWatch.observe(head, { childList: true, subtree: true, characterData: true });
+    if (firstInDocument) {
+      watchPageMoves(() => {
+        const current = page[slot];
+        if (typeof current === "function") current();
+      });
+    }
+    refresh();
+  }
+  return watchUnreadCount;
+})()`;
+
 /** Called with a style sheet and a token: adds the sheet, and says so. */
 export const injectStyleSheet = `(() => {
   // src/in_page/adopt_sheet.ts

@@ -1,7 +1,7 @@
 import { homeUrl, inboxUrl } from '../focus/home_url';
 import { decideNavigation, NavigationDecision } from '../focus/navigation_filter';
 import { cleanUpPage } from '../focus/page_cleanup';
-import { PageStartScript } from '../focus/page_texts';
+import { PageStartScript, watchUnreadCount } from '../focus/page_texts';
 import { isOtherSiteAddress, isServiceAddress } from '../focus/service_address';
 import type { WebViewHostProps } from '../web_view/web_view_host';
 
@@ -24,7 +24,10 @@ export const focusBrowserHooks = {
   },
   canReopen: (url) =>
     isServiceAddress(url) && decideNavigation(url, homeUrl) === NavigationDecision.Allow,
-  onLoadFinished: cleanUpPage,
+  // The count is watched whether or not the clean-up goes through.
+  onLoadFinished: async (controller, url) => {
+    await Promise.all([cleanUpPage(controller, url), controller.watch(watchUnreadCount)]);
+  },
 } satisfies Pick<
   WebViewHostProps,
   'documentStartScript' | 'fallbackUrl' | 'onNavigationDecision' | 'canReopen' | 'onLoadFinished'

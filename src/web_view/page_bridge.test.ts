@@ -192,6 +192,76 @@ describe('the tokens of operations, as a page that watches them sees them', () =
   });
 });
 
+describe('the page watcher and its reports', () => {
+  /** A page whose watcher's token is taken from the text that starts it. */
+  function watchedPage() {
+    const injected: string[] = [];
+    const reports: string[] = [];
+    let random = 0;
+    const operations = new PageOperations(
+      () => (random += 1).toString(16).padStart(24, '0'),
+      (value) => reports.push(value),
+    );
+    created.push(operations);
+    operations.attach({ injectJavaScript: (script) => injected.push(script) });
+    const watch = () => {
+      const done = operations.watch('(token) => token');
+      const token = /^\(\(token\) => token\)\("([0-9a-f]{32})"\);$/.exec(injected.at(-2)!)?.[1];
+      const signal = /"([0-9a-f]{32})"/.exec(injected.at(-1)!)?.[1];
+      return { done, token: token ?? 'none', signal: signal ?? 'none' };
+    };
+    return { operations, reports, injected, watch };
+  }
+
+  it('starts the watcher with a token of its own, then confirms it with a separate signal', async () => {
+    const { operations, injected, watch } = watchedPage();
+    const { done, token, signal } = watch();
+    expect(injected).toHaveLength(2);
+    expect(injected[1]).toContain('window.ReactNativeWebView.postMessage');
+    expect(token).not.toBe(signal);
+    operations.receive(`${signal}:ok`);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('hands on what comes under the latest token alone', () => {
+    const { operations, reports, watch } = watchedPage();
+    const first = watch();
+    operations.receive(`${first.token}:report:3`);
+    const second = watch();
+    operations.receive(`${first.token}:report:4`);
+    operations.receive(`${second.token}:report:5`);
+    operations.receive(`${first.signal}:report:6`);
+    operations.dispose();
+    operations.receive(`${second.token}:report:7`);
+    expect(reports).toEqual(['3', '5']);
+  });
+
+  it.each([
+    ['text after it', (token: string) => `${token}:report:3; alert(1)`],
+    ['a line break after it', (token: string) => `${token}:report:3\n`],
+    ['a value in capitals', (token: string) => `${token}:report:Unknown`],
+    ['a value of more than 16 characters', (token: string) => `${token}:report:${'1'.repeat(17)}`],
+    ['an empty value', (token: string) => `${token}:report:`],
+    ['a message that is not text', (token: string) => ({ token, report: '3' })],
+  ])('drops a report with %s', (_case, message) => {
+    const { operations, reports, watch } = watchedPage();
+    const { token } = watch();
+    operations.receive(message(token));
+    expect(reports).toEqual([]);
+  });
+
+  it('settles no operation with a report, nor hears a report in a signal', async () => {
+    const { operations, reports, watch } = watchedPage();
+    const log: string[] = [];
+    const { done, token, signal } = watch();
+    track(done, log, 'watch');
+    operations.receive(`${signal}:report:3`);
+    operations.receive(`${token}:ok`);
+    await flush();
+    expect([log, reports]).toEqual([[], []]);
+  });
+});
+
 describe('isForWebEngine', () => {
   it.each([
     ['https://www.instagram.com/', true],

@@ -17,6 +17,11 @@ export enum NavigationDecision {
 export interface WebViewController {
   injectStyleSheet(text: string): Promise<void>;
   runScript(text: string): Promise<void>;
+  /**
+   * Starts `watcher`, the text of a function that the page calls with a token, in place of the
+   * watcher before it: what it reports under that token reaches the view's report listener.
+   */
+  watch(watcher: string): Promise<void>;
 }
 
 export interface NavigationRequest {
@@ -74,6 +79,11 @@ export function styleSheetInjection(css: string, token: string): string {
   return `(${injectStyleSheet})(${JSON.stringify(css)}, ${JSON.stringify(token)});`;
 }
 
+/** Page text: calls the watcher with the token its reports must carry. */
+export function watcherStart(watcher: string, token: string): string {
+  return `(${watcher})(${JSON.stringify(token)});`;
+}
+
 interface Signal {
   readonly token: string;
   readonly ok: boolean;
@@ -86,6 +96,19 @@ export function parseSignal(data: unknown): Signal | undefined {
   if (typeof data !== 'string') return undefined;
   const match = signalPattern.exec(data);
   return match ? { token: match[1], ok: match[2] === 'ok' } : undefined;
+}
+
+interface Report {
+  readonly token: string;
+  readonly value: string;
+}
+
+const reportPattern = /^([0-9a-f]{32}):report:([0-9a-z]{1,16})$/;
+
+export function parseReport(data: unknown): Report | undefined {
+  if (typeof data !== 'string') return undefined;
+  const match = reportPattern.exec(data);
+  return match ? { token: match[1], value: match[2] } : undefined;
 }
 
 /** The unguessable part of an operation's token. */
@@ -114,8 +137,14 @@ export class PageOperations implements WebViewController {
   private sequence = 0;
   private target: ScriptTarget | null = null;
   private disposed = false;
+  // Only the latest watcher's: any frame and any script of the page can post to the app, but
+  // none of them can read a token out of the texts the app sends.
+  private reportToken: string | null = null;
 
-  constructor(private readonly randomPart: () => string) {}
+  constructor(
+    private readonly randomPart: () => string,
+    private readonly onReport: (value: string) => void = () => undefined,
+  ) {}
 
   /** Takes the web view as a ref callback; null when it goes away. */
   attach(target: ScriptTarget | null): void {
@@ -132,7 +161,19 @@ export class PageOperations implements WebViewController {
     return this.perform((token) => [text, completionSignal(token)]);
   }
 
+  watch(watcher: string): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const reportToken = this.nextToken();
+    this.reportToken = reportToken;
+    return this.perform((token) => [watcherStart(watcher, reportToken), completionSignal(token)]);
+  }
+
   receive(data: unknown): void {
+    const report = parseReport(data);
+    if (report) {
+      if (report.token === this.reportToken) this.onReport(report.value);
+      return;
+    }
     const signal = parseSignal(data);
     const index = signal ? this.pending.findIndex((op) => op.token === signal.token) : -1;
     if (!signal || index < 0) return;
@@ -146,14 +187,13 @@ export class PageOperations implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
+    this.reportToken = null;
     for (const op of this.pending) op.settle();
   }
 
   private perform(texts: (token: string) => string[]): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    // The sequence number keeps tokens distinct even where the random source is weak.
-    this.sequence += 1;
-    const token = this.randomPart() + this.sequence.toString(16).padStart(8, '0');
+    const token = this.nextToken();
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () =>
@@ -174,5 +214,11 @@ export class PageOperations implements WebViewController {
       this.pending.push(op);
       for (const text of texts(token)) this.target?.injectJavaScript(text);
     });
+  }
+
+  private nextToken(): string {
+    // The sequence number keeps tokens distinct even where the random source is weak.
+    this.sequence += 1;
+    return this.randomPart() + this.sequence.toString(16).padStart(8, '0');
   }
 }

@@ -60,6 +60,8 @@ export interface WebViewHostProps {
   canReopen: (url: string) => boolean;
   /** The returned promise is left unhandled on purpose, so failures reach the platform's report. */
   onLoadFinished?: (controller: WebViewController, url: string) => Promise<void> | void;
+  /** What the page's watcher reports (see `WebViewController.watch`); taken once per web view. */
+  onPageReport?: (report: string) => void;
 }
 
 // Every address reaches onShouldStartLoadWithRequest; the default list would hand other schemes
@@ -135,6 +137,7 @@ function WebViewSession({
   onNavigationDecision,
   canReopen,
   onLoadFinished,
+  onPageReport,
   send,
   turningBack,
   openOutside,
@@ -143,7 +146,9 @@ function WebViewSession({
 }: SessionProps) {
   const { id } = session;
   const [source] = useState(() => ({ uri: session.startUrl }));
-  const [controller] = useState(() => new PageOperations(() => randomToken(getRandomValues)));
+  const [controller] = useState(
+    () => new PageOperations(() => randomToken(getRandomValues), onPageReport),
+  );
   const view = useRef<WebView | null>(null);
   const attachView = useCallback(
     (attached: WebView | null) => {
