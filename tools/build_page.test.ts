@@ -114,7 +114,9 @@ describe('the build of the page texts', () => {
     'npm test, with %s, runs the tests only on texts that are up to date',
     (_case, change, exit, said, ran) => {
       change();
-      copyFileSync(path.join(repository, 'package.json'), path.join(project, 'package.json'));
+      for (const file of ['package.json', 'package-lock.json']) {
+        copyFileSync(path.join(repository, file), path.join(project, file));
+      }
       copyFileSync(
         path.join(repository, 'tools', 'check_node.js'),
         path.join(project, 'tools', 'check_node.js'),

@@ -35,14 +35,26 @@ describe('the scripts of package.json', () => {
   });
   afterEach(() => rmSync(project, { recursive: true, force: true }));
 
+  // A lock of one package, installed as it holds it unless told otherwise.
   function run(
     script: string,
     {
       range = `^${process.versions.node}`,
+      installed = true,
       ...env
-    }: { range?: string; CHROMIUM_PATH?: string } = {},
+    }: { range?: string; installed?: boolean; CHROMIUM_PATH?: string } = {},
   ) {
     writeFileSync(path.join(project, 'package.json'), JSON.stringify({ engines: { node: range } }));
+    const packages = { '': { name: 'quellis' }, 'node_modules/expo': { version: '58.1.3' } };
+    writeFileSync(path.join(project, 'package-lock.json'), JSON.stringify({ packages }));
+    rmSync(path.join(project, 'node_modules'), { recursive: true, force: true });
+    if (installed) {
+      mkdirSync(path.join(project, 'node_modules', 'expo'), { recursive: true });
+      writeFileSync(
+        path.join(project, 'node_modules', 'expo', 'package.json'),
+        JSON.stringify({ version: '58.1.3' }),
+      );
+    }
     writeFileSync(path.join(project, 'ran.log'), '');
     const result = spawnSync('sh', ['-c', scripts[script]], {
       cwd: project,
@@ -72,6 +84,16 @@ describe('the scripts of package.json', () => {
     expect(refused).toMatchObject({ status: 1, ran: [] });
     expect(refused.output).toContain('Quellis needs Node.js >=99');
   });
+
+  // Before `npm ci`, the dev server would not be found and the tests would stop on a missing module.
+  it.each(['start', 'android', 'test'])(
+    'npm run %s, before the dependencies are installed, starts nothing and says to run npm ci',
+    (script) => {
+      const refused = run(script, { installed: false });
+      expect(refused).toMatchObject({ status: 1, ran: [] });
+      expect(refused.output).toContain('The dependencies are not installed. Run `npm ci` first');
+    },
+  );
 
   it.each([
     ['test:engine', 'playwright test'],
