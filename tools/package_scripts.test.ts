@@ -121,6 +121,36 @@ describe('the scripts of package.json', () => {
   });
 });
 
+// The README's lines that bring Node 22 unpack a folder `package/` where they are run; run in the
+// project, its README and headers must not reach git, the Prettier check or ESLint, nor a script
+// that a later package may hold. Each tool is asked in a Node of its own, as the linters load as
+// ES modules.
+it.each([
+  'package/README.md',
+  'package/CHANGELOG.md',
+  'package/include/node/node.h',
+  'package/lib/x.js',
+])('leaves the Node 22 folder unpacked in the project to itself: %s', (file) => {
+  const ask = `
+      const prettier = require('prettier');
+      const { ESLint } = require('eslint');
+      (async () => {
+        const { ignored } = await prettier.getFileInfo(process.argv[1], { ignorePath: '.prettierignore' });
+        const eslint = await new ESLint().isPathIgnored(process.argv[1]);
+        console.log(JSON.stringify({ prettier: ignored, eslint }));
+      })();`;
+  const linters = spawnSync(process.execPath, ['-e', ask, path.join(repository, file)], {
+    cwd: repository,
+    encoding: 'utf8',
+  });
+  const git = spawnSync('git', ['check-ignore', '--no-index', file], { cwd: repository });
+  expect({ git: git.status === 0, ...JSON.parse(linters.stdout) }).toEqual({
+    git: true,
+    prettier: true,
+    eslint: true,
+  });
+});
+
 // Each `tsc -p` of the script is one project; a file in none of them is never checked.
 it('npm run typecheck reaches every TypeScript file of the repository', () => {
   const checked = new Set(
