@@ -128,10 +128,9 @@ describe('the Node check, run before the dev server and the tests', () => {
       mkdirSync(path.join(project, folder), { recursive: true });
       writeFileSync(path.join(project, folder, 'package.json'), JSON.stringify({ version }));
     }
-    const env: Record<string, string | undefined> = { ...process.env, npm_lifecycle_event: script };
     return spawnSync(process.execPath, [path.join(project, 'tools', 'check_node.js'), ...args], {
       encoding: 'utf8',
-      env,
+      env: { ...process.env, npm_lifecycle_event: script },
     });
   }
   const here = `^${process.versions.node}`;

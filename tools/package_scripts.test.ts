@@ -24,7 +24,12 @@ describe('the scripts of package.json', () => {
     project = mkdtempSync(path.join(tmpdir(), 'package-scripts-'));
     mkdirSync(path.join(project, 'tools'));
     mkdirSync(path.join(project, 'bin'));
-    for (const tool of ['check_node.js', 'chromium.js', 'ensure_chromium.js']) {
+    for (const tool of [
+      'check_node.js',
+      'chromium.js',
+      'ensure_chromium.js',
+      'install_with_npm.js',
+    ]) {
       copyFileSync(path.join(__dirname, tool), path.join(project, 'tools', tool));
     }
     for (const name of ['expo', 'playwright']) {
@@ -42,7 +47,12 @@ describe('the scripts of package.json', () => {
       range = `^${process.versions.node}`,
       installed = true,
       ...env
-    }: { range?: string; installed?: boolean; CHROMIUM_PATH?: string } = {},
+    }: {
+      range?: string;
+      installed?: boolean;
+      CHROMIUM_PATH?: string;
+      npm_config_user_agent?: string;
+    } = {},
   ) {
     writeFileSync(path.join(project, 'package.json'), JSON.stringify({ engines: { node: range } }));
     const packages = { '': { name: 'quellis' }, 'node_modules/expo': { version: '58.1.3' } };
@@ -92,6 +102,31 @@ describe('the scripts of package.json', () => {
       const refused = run(script, { installed: false });
       expect(refused).toMatchObject({ status: 1, ran: [] });
       expect(refused.output).toContain('The dependencies are not installed. Run `npm ci` first');
+    },
+  );
+
+  // Each installer runs the script, with the agent it names itself by.
+  it.each([
+    ['npm', 'npm/11.19.1 node/v22.24.0 linux x64 workspaces/false'],
+    ['an installer that names no agent', undefined],
+  ])('the preinstall script lets an install by %s go on without a word', (_case, agent) => {
+    expect(run('preinstall', { npm_config_user_agent: agent })).toMatchObject({
+      status: 0,
+      output: '',
+    });
+  });
+
+  it.each([
+    ['yarn 1', 'yarn/1.22.22 npm/? node/v22.24.0 linux x64', 'yarn/1.22.22'],
+    ['pnpm', 'pnpm/10.34.11 npm/? node/v22.24.0 linux x64', 'pnpm/10.34.11'],
+    ['bun', 'bun/1.3.0 npm/? node/v24.3.0 linux x64', 'bun/1.3.0'],
+  ])(
+    'the preinstall script stops an install by %s, saying to run npm ci',
+    (_case, agent, named) => {
+      const { status, output } = run('preinstall', { npm_config_user_agent: agent });
+      expect(status).toBe(1);
+      expect(output).toContain(`Quellis is installed with npm alone; this is ${named}.`);
+      expect(output).toContain('Run `npm ci`');
     },
   );
 
