@@ -48,9 +48,12 @@ describe("the notice of a renderer that keeps dying, in the road's figures", () 
         restartsPerWindow: times,
         restartWindowMs: windowMs,
       }));
-      // The pure entry: the outer one would add its clean-up hooks from inside this test.
-      const library: typeof import('@testing-library/react-native/pure') = require('@testing-library/react-native/pure');
-      const notice: typeof import('./page_notice') = require('./page_notice');
+      // Loaded afresh beside the road's stand-in; the pure entry, as the outer one would add its
+      // clean-up hooks from inside this test.
+      const library = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
+        '@testing-library/react-native/pure',
+      );
+      const notice = jest.requireActual<typeof import('./page_notice')>('./page_notice');
       try {
         library.render(<notice.PageNotice kind="rendererStopped" onTryAgain={() => undefined} />);
         expect(
