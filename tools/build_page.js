@@ -80,6 +80,11 @@ function topLevelConsts(file) {
   );
 }
 
+/** The entry as esbuild names it in a bundle. */
+function bundledName(file) {
+  return path.relative(root, file).split(path.sep).join('/');
+}
+
 function fail(text, problem) {
   throw new Error(`${text.name} from src/in_page/${text.entry}: ${problem}`);
 }
@@ -89,9 +94,15 @@ function fail(text, problem) {
 // given back their kind; each must be found once, under its own name, among the entry's own
 // statements, which come last, after the line naming the entry.
 function restoreConsts(text, code, file) {
-  const heading = `\n// ${path.relative(root, file).split(path.sep).join('/')}\n`;
-  const start = code.lastIndexOf(heading);
-  if (start < 0) fail(text, 'its own statements are not found in the bundle');
+  const named = bundledName(file);
+  const start = code.lastIndexOf(`\n// ${named}\n`);
+  if (start < 0) {
+    fail(
+      text,
+      `the bundle has no line "// ${named}", after which esbuild writes the entry's own statements: ` +
+        'it leaves the line out where it drops them all as doing nothing',
+    );
+  }
   let own = code.slice(start);
   for (const name of topLevelConsts(file)) {
     const declaration = new RegExp(`^var ${name} = `, 'gm');
@@ -127,6 +138,16 @@ async function build(text) {
   if (text.kind === 'wrapped') return bundle(text, 'iife');
   if (text.kind === 'script') {
     const code = await bundle(text, 'esm');
+    // esbuild takes a module that exports nothing for CommonJS where its top level reads `this`,
+    // `module` or `exports`; an async arrow there reads `this` once written for Chrome 51.
+    if (code.includes(`__commonJS({\n  "${bundledName(file)}"(`)) {
+      fail(
+        text,
+        'esbuild wrapped it in a function as a CommonJS module, so none of it is at top level: ' +
+          'it reads `this`, `module` or `exports` at top level, or has an async arrow function ' +
+          'there, which reads `this` as written for Chrome 51 (make it an async function)',
+      );
+    }
     if (/^export\b/m.test(code)) fail(text, 'a script exports nothing');
     return restoreConsts(text, code, file);
   }

@@ -114,7 +114,9 @@ describe('the build of the page texts', () => {
     'npm test, with %s, runs the tests only on texts that are up to date',
     (_case, change, exit, said, ran) => {
       change();
-      copyFileSync(path.join(repository, 'package.json'), path.join(project, 'package.json'));
+      for (const file of ['package.json', 'package-lock.json']) {
+        copyFileSync(path.join(repository, file), path.join(project, file));
+      }
       copyFileSync(
         path.join(repository, 'tools', 'check_node.js'),
         path.join(project, 'tools', 'check_node.js'),
@@ -206,29 +208,51 @@ describe('the build of the page texts', () => {
     expect(strict.map(([name]) => name)).toEqual([]);
   });
 
-  // A page reads the script as a classic script, where an export is a syntax error that stops it whole.
-  it('stops on a script entry that exports, and writes nothing', () => {
-    edit(cleanupEntry, '\ncleanPage();\n', '\ncleanPage();\nexport const cleaned = true;\n');
+  const wrapped =
+    'esbuild wrapped it in a function as a CommonJS module, so none of it is at top level: ' +
+    'it reads `this`, `module` or `exports` at top level, or has an async arrow function there, ' +
+    'which reads `this` as written for Chrome 51 (make it an async function)';
+  const addToScript = (statements: string) => () =>
+    edit(cleanupEntry, '\ncleanPage();\n', `\ncleanPage();\n${statements}\n`);
+  // Each refusal names what is wrong, so that the reader looks where the fault is.
+  it.each([
+    // A page reads the script as a classic script, where an export is a syntax error that stops
+    // it whole.
+    [
+      'an export from a script entry',
+      addToScript('export const cleaned = true;'),
+      'a script exports nothing',
+    ],
+    [
+      'a top-level async arrow in a script entry',
+      addToScript('const later = async () => {\n  await Promise.resolve();\n};\nlater();'),
+      wrapped,
+    ],
+    ['a top-level this in a script entry', addToScript('window.name = String(this);'), wrapped],
+    [
+      'a script entry whose statements all do nothing',
+      () => write(cleanupEntry, 'const observer = 1;\n'),
+      'the bundle has no line "// src/in_page/cleanup_script.ts", after which esbuild writes ' +
+        "the entry's own statements: it leaves the line out where it drops them all as doing nothing",
+    ],
+    // The module's own `let observer` stays as it is.
+    [
+      "a const of the script's that the bundle renamed",
+      () =>
+        edit(
+          blockedSection,
+          'export function inBlockedSection(): boolean {\n',
+          'let observer = 0;\nexport function inBlockedSection(): boolean {\n  observer += 1;\n',
+        ),
+      'its const observer is not declared once at top level',
+    ],
+  ])('stops on %s, saying so, and writes nothing', (_case, change, problem) => {
+    change();
     const before = read(textsFile);
     const { status, stderr } = build();
     expect([status, stderr]).toEqual([
       1,
-      'PageCleanupScript from src/in_page/cleanup_script.ts: a script exports nothing\n',
-    ]);
-    expect(read(textsFile)).toBe(before);
-  });
-
-  it("stops on a const of the script's that the bundle renamed, and leaves a module's alone", () => {
-    edit(
-      blockedSection,
-      'export function inBlockedSection(): boolean {\n',
-      'let observer = 0;\nexport function inBlockedSection(): boolean {\n  observer += 1;\n',
-    );
-    const before = read(textsFile);
-    const { status, stderr } = build();
-    expect([status, stderr]).toEqual([
-      1,
-      'PageCleanupScript from src/in_page/cleanup_script.ts: its const observer is not declared once at top level\n',
+      `PageCleanupScript from src/in_page/cleanup_script.ts: ${problem}\n`,
     ]);
     expect(read(textsFile)).toBe(before);
   });

@@ -1,4 +1,4 @@
-const { accessSync, constants } = require('node:fs');
+const { accessSync, constants, statSync } = require('node:fs');
 const path = require('node:path');
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -14,8 +14,10 @@ function missingMessage() {
   ].join('\n');
 }
 
+// A folder passes the X_OK test too (it can be entered), so only a file is taken.
 function isExecutable(file) {
   try {
+    if (!statSync(file).isFile()) return false;
     accessSync(file, constants.X_OK);
     return true;
   } catch {

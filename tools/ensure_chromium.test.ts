@@ -121,22 +121,26 @@ describe('making sure of a Chromium before the engine tests', () => {
   });
 
   // A Chromium on PATH must not hide a mistyped setting: the tests would run another browser.
+  // A folder can be entered, so it passes a test of execution; Playwright cannot start one.
   it.each([
-    ['with no Chromium on PATH', false],
-    ['even with a Chromium on PATH', true],
+    ['a missing file, with no Chromium on PATH', 'missing', false],
+    ['a missing file, even with a Chromium on PATH', 'missing', true],
+    ['a folder, with no Chromium on PATH', 'folder', false],
+    ['a folder, even with a Chromium on PATH', 'folder', true],
   ])(
-    'stops on a CHROMIUM_PATH that is no executable, %s, saying so, and installs nothing',
-    (_case, onPath) => {
+    'stops on a CHROMIUM_PATH set to %s, saying so, and installs nothing',
+    (_case, name, onPath) => {
       if (onPath) {
         writeFileSync(path.join(bin, 'chromium'), '#!/bin/sh\n');
         chmodSync(path.join(bin, 'chromium'), 0o755);
       }
-      const result = ensure(
-        { CHROMIUM_PATH: path.join(bin, 'missing') },
-        { uid: 0, osRelease: debian },
-      );
+      mkdirSync(path.join(bin, 'folder'));
+      const setting = path.join(bin, name);
+      const result = ensure({ CHROMIUM_PATH: setting }, { uid: 0, osRelease: debian });
       expect(result).toMatchObject({ status: 1, aptGet: [] });
-      expect(result.stderr).toContain(`CHROMIUM_PATH is set to ${path.join(bin, 'missing')}`);
+      expect(result.stderr).toContain(
+        `CHROMIUM_PATH is set to ${setting}, which is not an executable.`,
+      );
       expect(result.stderr).toContain('apt-get install -y chromium');
     },
   );
@@ -216,4 +220,16 @@ describe('the browser the engine tests are given', () => {
     onPath(second, preferred);
     expect(found([first, second])).toBe(path.join(second, preferred));
   });
+
+  // A folder can be entered, so it passes a test of execution, but no browser starts from it.
+  it.each(['chromium', 'google-chrome'])(
+    'takes no folder named %s earlier on PATH, but the browser after it',
+    (name) => {
+      const first = path.join(bin, 'first');
+      const second = path.join(bin, 'second');
+      mkdirSync(path.join(first, name), { recursive: true });
+      onPath(second, name);
+      expect(found([first, second])).toBe(path.join(second, name));
+    },
+  );
 });

@@ -24,7 +24,12 @@ describe('the scripts of package.json', () => {
     project = mkdtempSync(path.join(tmpdir(), 'package-scripts-'));
     mkdirSync(path.join(project, 'tools'));
     mkdirSync(path.join(project, 'bin'));
-    for (const tool of ['check_node.js', 'chromium.js', 'ensure_chromium.js']) {
+    for (const tool of [
+      'check_node.js',
+      'chromium.js',
+      'ensure_chromium.js',
+      'install_with_npm.js',
+    ]) {
       copyFileSync(path.join(__dirname, tool), path.join(project, 'tools', tool));
     }
     for (const name of ['expo', 'playwright']) {
@@ -35,14 +40,31 @@ describe('the scripts of package.json', () => {
   });
   afterEach(() => rmSync(project, { recursive: true, force: true }));
 
+  // A lock of one package, installed as it holds it unless told otherwise.
   function run(
     script: string,
     {
       range = `^${process.versions.node}`,
+      installed = true,
       ...env
-    }: { range?: string; CHROMIUM_PATH?: string } = {},
+    }: {
+      range?: string;
+      installed?: boolean;
+      CHROMIUM_PATH?: string;
+      npm_config_user_agent?: string;
+    } = {},
   ) {
     writeFileSync(path.join(project, 'package.json'), JSON.stringify({ engines: { node: range } }));
+    const packages = { '': { name: 'quellis' }, 'node_modules/expo': { version: '58.1.3' } };
+    writeFileSync(path.join(project, 'package-lock.json'), JSON.stringify({ packages }));
+    rmSync(path.join(project, 'node_modules'), { recursive: true, force: true });
+    if (installed) {
+      mkdirSync(path.join(project, 'node_modules', 'expo'), { recursive: true });
+      writeFileSync(
+        path.join(project, 'node_modules', 'expo', 'package.json'),
+        JSON.stringify({ version: '58.1.3' }),
+      );
+    }
     writeFileSync(path.join(project, 'ran.log'), '');
     const result = spawnSync('sh', ['-c', scripts[script]], {
       cwd: project,
@@ -73,6 +95,41 @@ describe('the scripts of package.json', () => {
     expect(refused.output).toContain('Quellis needs Node.js >=99');
   });
 
+  // Before `npm ci`, the dev server would not be found and the tests would stop on a missing module.
+  it.each(['start', 'android', 'test'])(
+    'npm run %s, before the dependencies are installed, starts nothing and says to run npm ci',
+    (script) => {
+      const refused = run(script, { installed: false });
+      expect(refused).toMatchObject({ status: 1, ran: [] });
+      expect(refused.output).toContain('The dependencies are not installed. Run `npm ci` first');
+    },
+  );
+
+  // Each installer runs the script, with the agent it names itself by.
+  it.each([
+    ['npm', 'npm/11.19.1 node/v22.24.0 linux x64 workspaces/false'],
+    ['an installer that names no agent', undefined],
+  ])('the preinstall script lets an install by %s go on without a word', (_case, agent) => {
+    expect(run('preinstall', { npm_config_user_agent: agent })).toMatchObject({
+      status: 0,
+      output: '',
+    });
+  });
+
+  it.each([
+    ['yarn 1', 'yarn/1.22.22 npm/? node/v22.24.0 linux x64', 'yarn/1.22.22'],
+    ['pnpm', 'pnpm/10.34.11 npm/? node/v22.24.0 linux x64', 'pnpm/10.34.11'],
+    ['bun', 'bun/1.3.0 npm/? node/v24.3.0 linux x64', 'bun/1.3.0'],
+  ])(
+    'the preinstall script stops an install by %s, saying to run npm ci',
+    (_case, agent, named) => {
+      const { status, output } = run('preinstall', { npm_config_user_agent: agent });
+      expect(status).toBe(1);
+      expect(output).toContain(`Quellis is installed with npm alone; this is ${named}.`);
+      expect(output).toContain('Run `npm ci`');
+    },
+  );
+
   it.each([
     ['test:engine', 'playwright test'],
     ['bench', 'playwright test --config playwright.bench.config.ts'],
@@ -96,6 +153,36 @@ describe('the scripts of package.json', () => {
     const { status, output } = run('lint');
     expect(status).not.toBe(0);
     expect(output).toContain(path.join('tools', 'loose.ts'));
+  });
+});
+
+// The README's lines that bring Node 22 unpack a folder `package/` where they are run; run in the
+// project, its README and headers must not reach git, the Prettier check or ESLint, nor a script
+// that a later package may hold. Each tool is asked in a Node of its own, as the linters load as
+// ES modules.
+it.each([
+  'package/README.md',
+  'package/CHANGELOG.md',
+  'package/include/node/node.h',
+  'package/lib/x.js',
+])('leaves the Node 22 folder unpacked in the project to itself: %s', (file) => {
+  const ask = `
+      const prettier = require('prettier');
+      const { ESLint } = require('eslint');
+      (async () => {
+        const { ignored } = await prettier.getFileInfo(process.argv[1], { ignorePath: '.prettierignore' });
+        const eslint = await new ESLint().isPathIgnored(process.argv[1]);
+        console.log(JSON.stringify({ prettier: ignored, eslint }));
+      })();`;
+  const linters = spawnSync(process.execPath, ['-e', ask, path.join(repository, file)], {
+    cwd: repository,
+    encoding: 'utf8',
+  });
+  const git = spawnSync('git', ['check-ignore', '--no-index', file], { cwd: repository });
+  expect({ git: git.status === 0, ...JSON.parse(linters.stdout) }).toEqual({
+    git: true,
+    prettier: true,
+    eslint: true,
   });
 });
 

@@ -33,3 +33,35 @@ describe.each(['loadFailed', 'fallbackBounced', 'rendererStopped'] as const)(
     });
   },
 );
+
+// The words follow the road's own figures, whatever they are set to.
+describe("the notice of a renderer that keeps dying, in the road's figures", () => {
+  it.each([
+    [3, 60_000, 'three times within a minute'],
+    [2, 30_000, 'twice within 30 seconds'],
+    [4, 120_000, 'four times within 2 minutes'],
+    [7, 90_000, '7 times within 90 seconds'],
+  ])('says %i deaths within %i ms as "%s"', (times, windowMs, words) => {
+    jest.isolateModules(() => {
+      jest.doMock('./view_road', () => ({
+        ...jest.requireActual('./view_road'),
+        restartsPerWindow: times,
+        restartWindowMs: windowMs,
+      }));
+      // Loaded afresh beside the road's stand-in; the pure entry, as the outer one would add its
+      // clean-up hooks from inside this test.
+      const library = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
+        '@testing-library/react-native/pure',
+      );
+      const notice = jest.requireActual<typeof import('./page_notice')>('./page_notice');
+      try {
+        library.render(<notice.PageNotice kind="rendererStopped" onTryAgain={() => undefined} />);
+        expect(
+          library.screen.getByText(`It closed ${words}, so it was not opened again by itself.`),
+        ).toBeTruthy();
+      } finally {
+        library.cleanup();
+      }
+    });
+  });
+});

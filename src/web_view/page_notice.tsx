@@ -1,6 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, sizes } from '../theme';
+import { restartsPerWindow, restartWindowMs } from './view_road';
+
+const timesInWords = ['once', 'twice', 'three times', 'four times', 'five times'];
+
+function spanInWords(ms: number): string {
+  const seconds = ms / 1000;
+  if (seconds === 60) return 'a minute';
+  return seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`;
+}
+
+/** How often and how fast a renderer may die before the road stops starting new ones. */
+const restartLimit = `${timesInWords[restartsPerWindow - 1] ?? `${restartsPerWindow} times`} within ${spanInWords(restartWindowMs)}`;
 
 /** What the view can say in place of a page, each with its way on. */
 const pageNotices = {
@@ -14,7 +26,7 @@ const pageNotices = {
   },
   rendererStopped: {
     title: 'The page stopped working',
-    message: 'It closed three times within a minute, so it was not opened again by itself.',
+    message: `It closed ${restartLimit}, so it was not opened again by itself.`,
   },
 } as const;
 

@@ -127,8 +127,8 @@ export interface RoadState {
 }
 
 /** Renderers that may die within `restartWindowMs` before the view stops starting new ones. */
-const restartsPerWindow = 3;
-const restartWindowMs = 60_000;
+export const restartsPerWindow = 3;
+export const restartWindowMs = 60_000;
 
 export class ViewRoad {
   private current: RoadState;
