@@ -360,9 +360,11 @@ test('a batch of new rows', async ({ browser }) => {
       `${machine(browser.version())}; milliseconds, median (90th percentile) of ` +
         `${batchRounds} batches.`,
       '',
-      markdownTable(['conversations', 'CPU', ...batchWays], lines.map(([n, , ...rest]) => [n, ...rest]), [
-        'CPU',
-      ]),
+      markdownTable(
+        ['conversations', 'CPU', ...batchWays],
+        lines.map(([n, , ...rest]) => [n, ...rest]),
+        ['CPU'],
+      ),
     ].join('\n'),
   );
 });

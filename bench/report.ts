@@ -25,9 +25,7 @@ export const markdownTable = (head: string[], body: string[][], left: string[] =
 
 /** A time in µs under a millisecond, else in ms with three significant digits. */
 export const duration = (ms: number) =>
-  ms < 1
-    ? `${(ms * 1000).toFixed(0)} µs`
-    : `${ms.toFixed(ms < 10 ? 2 : ms < 100 ? 1 : 0)} ms`;
+  ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(ms < 10 ? 2 : ms < 100 ? 1 : 0)} ms`;
 
 export const machine = (chromium: string) => {
   const cpu = cpus();
