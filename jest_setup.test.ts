@@ -53,7 +53,7 @@ describe('the check for timers left running', () => {
   it.each([
     ['a timeout set in a test and never cleared', 'timeout_left.fixture.ts', 60_000, '2:3'],
     ['an interval set as the file loads', 'interval_left.fixture.ts', 1_000, '1:1'],
-    ['a timeout just as long as the worker is given', 'timeout_at_grace.fixture.ts', 500, '2:3'],
+    ['a timeout of just half a second', 'timeout_at_grace.fixture.ts', 500, '2:3'],
   ])('fails a file with %s, showing where it was set', (_case, file, delay, where) => {
     const result = resultOf(file);
     expect(result?.status).toBe('failed');

@@ -31,11 +31,16 @@ fc.configureGlobal({
   },
 });
 
-// Jest gives a worker half a second to exit once every test file has run, then kills it with a
-// warning that names no test. A timer of a test file that can still be running then holds the
-// worker up, so each file is held to leaving none behind, and shown where it was set. Shorter
-// timers (a layout animation's stand-in for its end) run out in time; Jest's own are not the file's.
-const workerExitGraceMs = 500;
+// Once every test file has run, Jest gives each worker a while to exit and then kills it with a
+// warning that names no test. A timer of a test file that can still be running holds the worker
+// up, so each file is held to leaving none of half a second or more behind, and shown where it
+// was set; shorter timers (a layout animation's stand-in for its end) run out in time, and Jest's
+// own are not the file's. The while is 5 s (`workerGracefulExitTimeout` in package.json), not
+// Jest's half second: with nothing left open, a worker that rendered the app many times took up
+// to a quarter of a second to be gone after its last callback (tearing down a heap of 300 to
+// 550 MB) at a load of 30 to 40 on 15 cores, and at a higher load Jest's clock ran out first and
+// took a slow machine for a leak.
+const heldTimerMs = 500;
 const jestOwnFrame = /node_modules[\\/]jest-(circus|runner|runtime)[\\/]/;
 interface NodeTimer {
   readonly _idleTimeout: number;
@@ -46,7 +51,7 @@ const runningTimers = new Map<number, { timer: NodeTimer; set: Error }>();
 const timerWatch = createHook({
   init(id, type, _trigger, resource) {
     const timer = resource as NodeTimer;
-    if (type === 'Timeout' && timer._idleTimeout >= workerExitGraceMs) {
+    if (type === 'Timeout' && timer._idleTimeout >= heldTimerMs) {
       runningTimers.set(id, { timer, set: new Error('set') });
     }
   },

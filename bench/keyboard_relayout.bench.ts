@@ -19,7 +19,7 @@ import {
   keyboardClearance,
   keyboardLayoutAfter,
 } from '../src/screens/keyboard_clearance';
-import { median, table } from './report';
+import { machine, markdownTable, median, table, writeFigures } from './report';
 
 // A phone with gesture navigation: its web view under the focus browser's header and above the
 // navigation bar, and a keyboard the library reports at 316 from the window's bottom edge.
@@ -245,6 +245,29 @@ test('a page under a keyboard that opens, changes height and closes, followed fo
       'nothing out in the page. Bands, covers and gaps are where each way puts the web view in',
       'the frames the keyboard library sends.',
       '',
+    ].join('\n'),
+  );
+  await writeFigures(
+    'keyboard',
+    [
+      `${machine(browser.version())}; ${rounds} rounds, medians.`,
+      '',
+      markdownTable(
+        [
+          'the web view is',
+          'resizes',
+          'resize events',
+          'layouts',
+          'layout ms',
+          'script ms',
+          'frames with a band',
+          'widest band',
+          'frames covered',
+          'frames with a gap',
+        ],
+        rows,
+        ['the web view is'],
+      ),
     ].join('\n'),
   );
 });

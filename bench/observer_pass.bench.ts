@@ -17,7 +17,7 @@ import {
   timeObserverCallbacks,
   timerStep,
 } from './inbox_page';
-import { median, table } from './report';
+import { duration, machine, markdownTable, median, table, writeFigures } from './report';
 
 const sizes = [100, 1_000, 5_000];
 const frameBudgetMs = 16;
@@ -272,6 +272,40 @@ test('observer pass on a clean inbox', async ({ browser }) => {
       `${longTaskMs} ms ${described(crossings[1])}`,
   ].join('\n');
   console.log(report);
+  const approximately = (found: Crossing) => found.conversations.toLocaleString('en');
+  await writeFigures(
+    'whole pass',
+    [
+      `${machine(browser.version())}; medians of ${rounds} samples.`,
+      '',
+      markdownTable(
+        [
+          'conversations',
+          'elements',
+          'pass',
+          'bare',
+          'pass/bare',
+          'per conversation',
+          `slowed ${slowdown}×`,
+        ],
+        rows
+          .filter((row) => sizes.includes(row.conversations))
+          .map((row) => [
+            row.conversations.toLocaleString('en'),
+            row.elements.toLocaleString('en'),
+            duration(row.passMs),
+            duration(row.bareMs),
+            row.ratio.toFixed(2),
+            `${((row.passMs * 1e3) / row.conversations).toFixed(2)} µs`,
+            duration(row.slowPassMs),
+          ]),
+      ),
+      '',
+      `Slowed ${slowdown}×, a pass crossed ${frameBudgetMs} ms at about ` +
+        `${approximately(crossings[0])} conversations and ${longTaskMs} ms at about ` +
+        `${approximately(crossings[1])} in this run.`,
+    ].join('\n'),
+  );
 });
 
 const batchSizes = [100, 1_000];
@@ -318,6 +352,19 @@ test('a batch of new rows', async ({ browser }) => {
         'plain row for the article; script, article without the words: with an article that ' +
         'holds none of the words of a suggestion for it; layout alone: the engine laying the ' +
         'page out at once after the batch, as reading its rendered words makes it',
+    ].join('\n'),
+  );
+  await writeFigures(
+    'batch of new rows',
+    [
+      `${machine(browser.version())}; milliseconds, median (90th percentile) of ` +
+        `${batchRounds} batches.`,
+      '',
+      markdownTable(
+        ['conversations', 'CPU', ...batchWays],
+        lines.map(([n, , ...rest]) => [n, ...rest]),
+        ['CPU'],
+      ),
     ].join('\n'),
   );
 });

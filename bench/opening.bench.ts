@@ -13,7 +13,7 @@ import { WebViewStandIn, type StandInHooks } from '../src/engine_test/web_view_s
 import { homeUrl } from '../src/focus/home_url';
 import { PageStyleSheet } from '../src/focus/page_style_sheet';
 import { focusBrowserHooks } from '../src/screens/focus_browser_hooks';
-import { median, table } from './report';
+import { machine, markdownTable, median, table, writeFigures } from './report';
 
 // A 3G phone: the round trip and speed of Chromium's "3G" preset, the CPU four times slower.
 const network: NetworkModel = { latencyMs: 300, bytesPerMs: 780_000 / 8 / 1000 };
@@ -198,6 +198,42 @@ test('opening the focus browser, on a slow phone', async ({ browser }) => {
         `once the home document's reply has come and started.`,
       `The ratio would be 1.15 for an inbox that takes ${(extra / 0.15 / 1000).toFixed(1)} s ` +
         'to load alone on this network.',
+    ].join('\n'),
+  );
+  await writeFigures(
+    'opening',
+    [
+      `${machine(browser.version())}; ${rounds} rounds, medians and ranges.`,
+      '',
+      markdownTable(
+        [
+          'the sheet and guard go in',
+          'loads',
+          'documents',
+          'inbox asked at',
+          'to a clean inbox',
+          'inbox alone',
+          'ratio',
+          'frames showing blocked elements',
+          'in-page move into /reels/',
+        ],
+        rows.map((row) => [
+          row[0] === 'start of document' ? 'at the start of document' : row[0],
+          row[1],
+          row[2],
+          `${row[3]} ms`,
+          `${row[4]} ms`,
+          `${row[5]} ms`,
+          row[6],
+          row[7],
+          row[9] === '/direct/inbox/' ? `ends at the inbox, ${row[10]} ms` : `stays at ${row[9]}`,
+        ]),
+        ['the sheet and guard go in', 'in-page move into /reels/'],
+      ),
+      '',
+      `With the start of the document, the opening costs ${extra.toFixed(0)} ms over the inbox ` +
+        `alone, and the ratio would be 1.15 for an inbox that takes ` +
+        `${(extra / 0.15 / 1000).toFixed(1)} s to load alone on this network.`,
     ].join('\n'),
   );
 });

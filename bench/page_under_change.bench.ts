@@ -10,6 +10,7 @@ import {
 } from '../src/engine_test/random_changes';
 import { focusBrowserHooks } from '../src/screens/focus_browser_hooks';
 import { timerStep } from './inbox_page';
+import { machine, markdownTable, writeFigures } from './report';
 
 const run = changeRunFromEnvironment(10_000);
 const pages = ['/direct/inbox/', '/direct/t/1234567890/'];
@@ -93,6 +94,33 @@ test('the page under random change', async ({ browser }) => {
         }),
       ),
       'quiet: batches with no change the observer hears of (such as an attribute taken away that was not there), which run no pass',
+    ].join('\n'),
+  );
+  const pageNames: Record<string, string> = {
+    '/direct/inbox/': 'inbox',
+    '/direct/t/1234567890/': 'conversation',
+  };
+  await writeFigures(
+    'page under change',
+    [
+      `${machine(browser.version())}; seed ${run.seed}, ${run.changes.toLocaleString('en')} ` +
+        'changes a run.',
+      '',
+      markdownTable(
+        ['page', 'CPU', 'batches', 'median pass', '99th percentile', 'slowest pass'],
+        rows.map(({ pathname, slowdown, figures }) => {
+          const sorted = [...figures.passMs].sort((a, b) => a - b);
+          return [
+            pageNames[pathname] ?? pathname,
+            `${slowdown}×`,
+            figures.batches.toLocaleString('en'),
+            `${quantile(sorted, 0.5).toFixed(2)} ms`,
+            `${quantile(sorted, 0.99).toFixed(2)} ms`,
+            `${sorted[sorted.length - 1].toFixed(2)} ms`,
+          ];
+        }),
+        ['page', 'CPU'],
+      ),
     ].join('\n'),
   );
 });

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { contrastOfChannels } from '../src/engine_test/contrast_ratio';
+import { waitLimitMs } from '../src/engine_test/waits';
 import { drawPicture, loadIconFont, pictures } from './make_icons';
 
 const app = require('../app.json').expo;
@@ -73,6 +74,32 @@ function contrast(one: string, other: string) {
   const channels = (colour: string) =>
     [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16) / 255);
   return contrastOfChannels(channels(one), channels(other));
+}
+
+/**
+ * Runs make:icons in the project, to its end and without holding up the test's own process. A
+ * browser left open keeps the tool from ending, so a run still going after the wait limit is
+ * stopped, and tells what it printed by then.
+ */
+function makeIcons(project: string) {
+  const run = spawn(process.execPath, ['tools/make_icons.js'], { cwd: project });
+  let stdout = '';
+  let stderr = '';
+  run.stdout.on('data', (chunk) => (stdout += chunk));
+  run.stderr.on('data', (chunk) => (stderr += chunk));
+  let stopped: string | false = false;
+  const limit = setTimeout(() => {
+    stopped = `still running after ${waitLimitMs / 1000} s, having printed: ${stdout}`;
+    run.kill();
+  }, waitLimitMs);
+  return new Promise<{ stopped: string | false; status: number | null; stderr: string }>(
+    (resolve) =>
+      run.on('close', (status) => {
+        clearTimeout(limit);
+        // Stopped, it may still exit 0, as Playwright closes its browser first.
+        resolve({ stopped, status, stderr });
+      }),
+  );
 }
 
 /** How many pixels of two PNGs of one size differ by more than a shade in any channel. */
@@ -194,14 +221,7 @@ test.describe('the icons that npm run make:icons draws', () => {
         copyFileSync(path.join(repository, file), path.join(project, file));
       }
       symlinkSync(path.join(repository, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-      // A browser left open keeps the tool from ending: it is stopped, and fails, after a while.
-      const made = spawnSync(process.execPath, ['tools/make_icons.js'], {
-        cwd: project,
-        encoding: 'utf8',
-        timeout: 20_000,
-      });
-      // A run stopped this way still exits 0, as Playwright closes its browser: the error tells.
-      expect([made.error?.message, made.status, made.stderr]).toEqual([undefined, 0, '']);
+      expect(await makeIcons(project)).toEqual({ stopped: false, status: 0, stderr: '' });
       for (const { file, size } of pictures as readonly Picture[]) {
         const png = (folder: string) =>
           `data:image/png;base64,${readFileSync(path.join(folder, file)).toString('base64')}`;

@@ -5,6 +5,7 @@ import { expect, type BrowserContext, type Locator, type Page, type Route } from
 
 import { homeUrl, serviceHost } from '../focus/home_url';
 import { linkPageHost } from '../focus/service_address';
+import { waitLimitMs } from './waits';
 
 /** Another site's root; the fixture holds it and one page below it. */
 export const otherSiteUrl = 'https://example.org/';
@@ -260,15 +261,26 @@ export async function expectColourAt(
   element: Locator,
   [x, y]: readonly [number, number],
   colour: Colour,
+  limitMs = waitLimitMs,
 ): Promise<void> {
   // What image compression and scaling blur, and no more: the two avatars differ by more.
   const tolerance = 6;
+  const css = (rgb: readonly number[]) => `rgb(${rgb.join(', ')})`;
+  // The colour seen, or the one awaited where it is within the tolerance: a wait that runs out
+  // then shows the colour the user last saw.
   await expect
-    .poll(async () => {
-      const seen = await colourAt(element, x, y);
-      return Math.max(...seen.map((channel, index) => Math.abs(channel - colour[index])));
-    })
-    .toBeLessThanOrEqual(tolerance);
+    .poll(
+      async () => {
+        const seen = await colourAt(element, x, y);
+        const near = seen.every((channel, index) => Math.abs(channel - colour[index]) <= tolerance);
+        return css(near ? colour : seen);
+      },
+      {
+        message: `the colour at (${x}, ${y}) of ${element}, to within ${tolerance} a channel`,
+        timeout: limitMs,
+      },
+    )
+    .toBe(css(colour));
 }
 
 /**

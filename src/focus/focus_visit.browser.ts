@@ -15,6 +15,7 @@ import {
   twoFactorAccount,
 } from '../engine_test/fixture_site';
 import { watchFrames } from '../engine_test/frame_watch';
+import { navigationStopped } from '../engine_test/waits';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
 import { scriptAvatarUrl } from './page_cleanup_values';
@@ -130,10 +131,7 @@ test("the road of one visit, under the service's policy", async ({ page }) => {
       await page.evaluate((name) => Object.assign(window, { lastWay: name }), way.name);
       const loads = standIn.loads.length;
       const decisions = standIn.decisions.length;
-      const stopped = page.waitForEvent(
-        'requestfailed',
-        (request) => request.isNavigationRequest() && request.url() === way.to.split('#')[0],
-      );
+      const stopped = navigationStopped(page, way.to.split('#')[0]);
 
       await way.go(page);
       await stopped;
@@ -212,7 +210,7 @@ test("the fixture's link page goes on to the other site by itself, in the link p
   await page.goto(conversationUrl);
   const entries = await historyLength(page);
   await page.click('#bubble-link');
-  await page.waitForURL(otherSitePage);
+  await expect(page).toHaveURL(otherSitePage);
   await expect(page.locator('h1')).toBeVisible();
   expect(site.served).toContain(linkedPage);
   expect(await historyLength(page)).toBe(entries + 1);
@@ -230,10 +228,7 @@ for (const linkPage of ['page', 'redirect'] as const) {
     const standIn = await WebViewStandIn.open(page, conversationUrl, focusBrowserHooks);
     expect(await standIn.cleanUpOf(conversationUrl)).toEqual({ ok: true });
     const entries = await historyLength(page);
-    const stopped = page.waitForEvent(
-      'requestfailed',
-      (request) => request.isNavigationRequest() && request.url() === linkedPage,
-    );
+    const stopped = navigationStopped(page, linkedPage);
 
     await page.click('#bubble-link');
     await stopped;
@@ -278,10 +273,7 @@ test('a link through a link page let go late opens outside once, comes back to t
 
   standIn.goToBackground();
   standIn.comeBack();
-  const stopped = page.waitForEvent(
-    'requestfailed',
-    (request) => request.isNavigationRequest() && request.url() === linkedPage,
-  );
+  const stopped = navigationStopped(page, linkedPage);
   await page.click('#bubble-link');
   await stopped;
   expect(standIn.handedOut).toEqual([linkedPage, linkedPage]);

@@ -626,20 +626,28 @@ test.describe('each move inside the page runs one whole pass', () => {
       passes += 1;
       cleanPage();
     };
+    // The back action moves in a later task, as late as the machine is busy: the count runs
+    // from the move itself to a tenth of a second after it, room for a second pass.
+    const moved =
+      move === 'the back action'
+        ? new Promise((done) => window.addEventListener('popstate', done, { once: true }))
+        : Promise.resolve();
     if (move === 'a new entry') history.pushState(null, '', '/direct/t/1234567890/');
     else if (move === 'the entry replaced') history.replaceState(null, '', '/direct/t/2718281828/');
     else if (move === 'a fragment') location.hash = 'latest';
     else history.back();
-    // The back action moves in a later task.
-    return new Promise((done) =>
-      setTimeout(
-        () =>
-          requestAnimationFrame(() => {
-            page.cleanPage = cleanPage;
-            done(passes);
-          }),
-        100,
-      ),
+    return moved.then(
+      () =>
+        new Promise((done) =>
+          setTimeout(
+            () =>
+              requestAnimationFrame(() => {
+                page.cleanPage = cleanPage;
+                done(passes);
+              }),
+            100,
+          ),
+        ),
     );
   }
 

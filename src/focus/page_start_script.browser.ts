@@ -5,6 +5,7 @@ import { watchFrames } from '../engine_test/frame_watch';
 import { reportNavigations } from '../engine_test/navigation_report';
 import { WebViewStandIn, type StandInHooks } from '../engine_test/web_view_stand_in';
 import { serveFixtureSite, servicePolicy, serviceUrl } from '../engine_test/fixture_site';
+import { requestFor } from '../engine_test/waits';
 import { homeUrl } from './home_url';
 import { NavigationDecision } from './navigation_filter';
 import { PageStartScript } from './page_texts';
@@ -74,7 +75,7 @@ test.describe('a blocked page that loads without a question', () => {
         const frames = await watchFrames(page, PageStyleSheet);
         const standIn = await WebViewStandIn.open(page, inboxUrl, focusBrowserHooks);
         expect(await standIn.cleanUpOf(inboxUrl)).toEqual({ ok: true });
-        const left = page.waitForRequest((request) => request.url() === url);
+        const left = requestFor(page, url);
 
         await way.go(page, standIn, url);
         await left;

@@ -148,9 +148,16 @@ test.describe('whether an article may render a word, read without laying the pag
         style: styles[next(styles.length)],
       })),
     );
+    // In steps of a page's worth: an article reads the same alone as among the others, and a
+    // page of thousands made one step last as long as the machine was slow.
+    const step = 100;
     for (const word of ['Follow', 'Suggested for you', 'Suggested']) {
-      const readings = await readArticles(page, articles, word);
-      const missed = articles.filter((_, i) => readings[i].rendered && !readings[i].mayRender);
+      const missed: (readonly Piece[])[] = [];
+      for (let from = 0; from < articles.length; from += step) {
+        const some = articles.slice(from, from + step);
+        const readings = await readArticles(page, some, word);
+        missed.push(...some.filter((_, i) => readings[i].rendered && !readings[i].mayRender));
+      }
       expect(missed, `articles whose word was rendered but judged impossible: ${word}`).toEqual([]);
     }
   });

@@ -193,7 +193,7 @@ test('replaceLocation leaves the page without an entry in the history to go back
   await page.goto(`${address}left/`);
   const length = await page.evaluate(() => history.length);
   await page.evaluate(replaceLocation(`${address}fallback/`));
-  await page.waitForURL(`${address}fallback/`);
+  await expect(page).toHaveURL(`${address}fallback/`);
   expect(await page.evaluate(() => history.length)).toBe(length);
   await page.goBack();
   expect(page.url()).toBe(`${address}first/`);
