@@ -165,7 +165,7 @@ const wholeNumber = (name: string, value: string | undefined, max: number) => {
  * Seeds whose runs once found a fault, run every time as they stand. The first is also the
  * benchmark's, so that its figures compare from one run to the next.
  */
-export const keptSeeds = [11, 1, 629680986] as const;
+export const keptSeeds = [11, 1, 629680986, 3956401172] as const;
 
 const seedFromEnvironment = () =>
   wholeNumber('PAGE_CHANGE_SEED', process.env.PAGE_CHANGE_SEED, 0xffffffff);
@@ -243,8 +243,6 @@ interface ChangeHarness {
   /** Elements some pass would have hidden, or given the avatar, at some point of the run. */
   readonly mayHide: WeakSet<Element>;
   readonly mayReplace: WeakSet<Element>;
-  /** Elements that had an inline display: none at an earlier check. */
-  readonly hiddenSeen: WeakSet<Element>;
   /** Elements the fragments themselves hide through their style. */
   readonly pageStyled: WeakSet<Element>;
   /** The elements of the page as loaded that `remains` matched. */
@@ -268,7 +266,6 @@ function watchPage(setup: ChangeSetup): void {
     errors: [],
     mayHide: new WeakSet(),
     mayReplace: new WeakSet(),
-    hiddenSeen: new WeakSet(),
     pageStyled: new WeakSet(),
     mustRemain: [],
   };
@@ -522,8 +519,9 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
 
   // What the batch's pass hid, showed and gave the avatar, against what a whole pass over the
   // same document does: the pass's writes are undone, the whole pass runs in their place, and
-  // both must leave every element alike. The page is left as the whole pass left it.
-  const againstWholePass = (): string[] => {
+  // both must leave every element alike. The page is left as the whole pass left it; what that
+  // pass hid is returned beside the differences.
+  const againstWholePass = (): { differences: string[]; hid: Set<Element> } => {
     const state = (found: Element) =>
       `${(found as HTMLElement).style.display === 'none' ? 'hidden' : 'shown'}, ` +
       `source ${found.getAttribute('src') === avatar ? 'the avatar' : 'its own'}`;
@@ -543,7 +541,13 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     const before = new Map(elements().map((found) => [found, state(found)]));
     harness.writes.takeRecords();
     (window as unknown as { cleanPage(): void }).cleanPage();
-    const byWhole = new Set(harness.writes.takeRecords().map((record) => record.target as Element));
+    const wholeWrites = harness.writes.takeRecords();
+    const byWhole = new Set(wholeWrites.map((record) => record.target as Element));
+    const hid = new Set(
+      wholeWrites
+        .filter((record) => record.attributeName === 'style')
+        .map((record) => record.target as Element),
+    );
     harness.cleanup?.takeRecords();
     const differences: string[] = [];
     for (const found of new Set([...byPass.keys(), ...byWhole])) {
@@ -556,7 +560,7 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
         );
       }
     }
-    return differences;
+    return { differences, hid };
   };
 
   const check = (): BatchReport => {
@@ -570,7 +574,15 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     if (harness.observers !== 1) problems.push(`the page made ${harness.observers} observers`);
     problems.push(...harness.errors.splice(0));
 
-    if (passDue) problems.push(...againstWholePass());
+    // What the pass that the page now holds hid: on the page as loaded, the first pass, which
+    // hid everything hidden inline but what the page's own pieces hide.
+    let hidByThePass: (candidate: Element) => boolean = (candidate) =>
+      (candidate as HTMLElement).style.display === 'none' && !harness.pageStyled.has(candidate);
+    if (passDue) {
+      const { differences, hid } = againstWholePass();
+      problems.push(...differences);
+      hidByThePass = (candidate) => hid.has(candidate);
+    }
     if (passDue || batch === 0) {
       const shown = (candidate: Element) => candidate.checkVisibility();
       const hiddenInline = (candidate: Element) =>
@@ -631,17 +643,15 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
         .flatMap((sheet) => Array.from(sheet.cssRules))
         .filter((rule) => rule instanceof CSSStyleRule && rule.style.display === 'none')
         .map((rule) => (rule as CSSStyleRule).selectorText);
-      const newlyHidden = (candidate: Element) =>
-        hiddenInline(candidate) &&
-        !harness.hiddenSeen.has(candidate) &&
-        !harness.pageStyled.has(candidate);
       // The words an element rendered when the pass read it, where that can still be known: it
-      // and all its ancestors were displayed then, and nothing in it was hidden since.
+      // and all its ancestors were displayed then, and the pass hid nothing in it after reading.
+      // Not "nothing hidden at the last check": the page may show again what a pass hid (take
+      // its inline style away) in the batch, and the pass reads it rendered before hiding it.
       const wordsThePassRead = (found: Element): string | undefined => {
         const parent = found.parentElement;
         if (!parent?.checkVisibility() || found.hasAttribute('hidden')) return undefined;
         if (hidingSelectors.some((selector) => found.matches(selector))) return undefined;
-        if (Array.from(found.querySelectorAll('*')).some(newlyHidden)) return undefined;
+        if (Array.from(found.querySelectorAll('*')).some(hidByThePass)) return undefined;
         const walker = document.createTreeWalker(found, NodeFilter.SHOW_TEXT);
         let rendered = '';
         while (walker.nextNode()) {
@@ -671,7 +681,6 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
           problems.push(`${where(found)} has the avatar although it is no avatar`);
         }
       }
-      for (const found of elements()) if (hiddenInline(found)) harness.hiddenSeen.add(found);
     }
     const passMs = harness.callbackMs.length
       ? harness.callbackMs.reduce((sum, ms) => sum + ms, 0)
