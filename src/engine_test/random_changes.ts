@@ -206,6 +206,8 @@ interface ChangeSetup {
   readonly remains: string;
   /** Whether the page is of the kind where feeds, and sections and articles in main, go. */
   readonly feedRule: boolean;
+  /** Whether the page is of a kind where articles and headings go by their words. */
+  readonly wordRules: boolean;
   /** What the clean-up's observer hears of: a batch of such changes is due a pass. */
   readonly observed: MutationObserverInit;
 }
@@ -324,8 +326,17 @@ function watchPage(setup: ChangeSetup): void {
  */
 function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchReport> {
   const harness = (window as unknown as { changeHarness: ChangeHarness }).changeHarness;
-  const { fragments, texts, avatar, batchSize, maxElements, remains, feedRule, observed } =
-    harness.setup;
+  const {
+    fragments,
+    texts,
+    avatar,
+    batchSize,
+    maxElements,
+    remains,
+    feedRule,
+    wordRules,
+    observed,
+  } = harness.setup;
   if (batch === 0) harness.mustRemain = Array.from(document.querySelectorAll(remains));
   // What must remain is never removed or moved, nor anything around it, and its texts stay; a
   // heading takes nothing in either, since its rendered words decide whether it is hidden.
@@ -615,10 +626,14 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
       });
       // Sound because texts are whole: since the pass, at most some descendants were hidden,
       // which takes words away from what is rendered and never adds them.
-      const textRules = [
-        { selector: 'article', words: ['Suggested for you', 'Follow'] },
-        { selector: 'h2', words: ['Suggested'] },
-      ];
+      // On sign-in no words hide anything, so an article or heading hidden there for its words
+      // is hidden although no pass would hide it.
+      const textRules = wordRules
+        ? [
+            { selector: 'article', words: ['Suggested for you', 'Follow'] },
+            { selector: 'h2', words: ['Suggested'] },
+          ]
+        : [];
       const hasWord = (words: readonly string[], within: string) =>
         words.some((word) => within.includes(word));
       for (const { selector, words } of textRules) {
@@ -704,17 +719,36 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   );
 }
 
-/** What the user came for on each page that is put under change, and whether feeds go there. */
-function pageUnderChange(pathname: string): Pick<ChangeSetup, 'remains' | 'feedRule'> {
-  const pages: Record<string, Pick<ChangeSetup, 'remains' | 'feedRule'>> = {
+type PageRules = Pick<ChangeSetup, 'remains' | 'feedRule' | 'wordRules'>;
+
+/** What the user came for on each page that is put under change, and which rules act there. */
+function pageUnderChange(pathname: string): PageRules {
+  const pages: Record<string, PageRules> = {
     '/direct/inbox/': {
       remains:
         '#account-name, #new-message, #tabs [role="tab"], #search, #threads > [role="listitem"]',
       feedRule: false,
+      wordRules: true,
     },
     '/direct/t/1234567890/': {
       remains: '#back-to-list, #thread-name, #bubble-text, #bubble-reply, #composer, #send',
       feedRule: false,
+      wordRules: true,
+    },
+    // Sign-in, where neither the feed rule nor the words act: the form, inside main > div >
+    // article, and the cookie notice's answers, in a dialog in a presentation layer.
+    '/accounts/login/': {
+      remains:
+        '#username, #password, #log-in, #log-in-facebook, #forgot-password, #sign-up, #cookies-allow, #cookies-decline',
+      feedRule: false,
+      wordRules: false,
+    },
+    // A post's own page, of the kind where every rule acts: its article goes with the feed, and
+    // the bar of sections and the banner stay.
+    '/p/c1a2b3/': {
+      remains: '#tab-home, #tab-messages, #tab-profile, #use-the-app-open, #use-the-app-close',
+      feedRule: true,
+      wordRules: true,
     },
     // A page of every other kind: the headings and cards beside the grid that no rule hides,
     // those whose suggestion is there but not rendered among them.
@@ -722,6 +756,7 @@ function pageUnderChange(pathname: string): Pick<ChangeSetup, 'remains' | 'feedR
       remains:
         '#plain-heading, #heading-unrendered-suggested, #card-plain, #card-unrendered-follow, #card-unrendered-suggested',
       feedRule: true,
+      wordRules: true,
     },
   };
   if (!(pathname in pages)) throw new Error(`No page under change at ${pathname}`);
