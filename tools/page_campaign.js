@@ -31,7 +31,12 @@ function playwright(args, env) {
   return spawnSync(
     process.execPath,
     [require.resolve('@playwright/test/cli'), 'test', testFile, '-g', fresh, ...args],
-    { cwd: path.join(__dirname, '..'), encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: path.join(__dirname, '..'),
+      encoding: 'utf8',
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
 }
 

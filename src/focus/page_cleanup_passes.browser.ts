@@ -124,7 +124,13 @@ test('an article whose words a link split renders them once the link is hidden: 
   await open(page, inboxUrl);
   await page.evaluate(inOneTask, [
     {
-      append: element('article', { id: 'later' }, 'Fol', element('a', { href: '/p/x/' }, 'x'), 'low'),
+      append: element(
+        'article',
+        { id: 'later' },
+        'Fol',
+        element('a', { href: '/p/x/' }, 'x'),
+        'low',
+      ),
       into: 'body',
     },
   ]);
