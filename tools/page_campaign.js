@@ -27,7 +27,8 @@ function readArguments(args) {
 const testFile = 'src/focus/page_under_change.browser.ts';
 const fresh = 'a fresh seed';
 
-function playwright(args, env) {
+/** Playwright on the run's fresh-seed tests alone; with `read`, what it prints is returned. */
+function playwright(args, env, read) {
   return spawnSync(
     process.execPath,
     [require.resolve('@playwright/test/cli'), 'test', testFile, '-g', fresh, ...args],
@@ -35,7 +36,7 @@ function playwright(args, env) {
       cwd: path.join(__dirname, '..'),
       encoding: 'utf8',
       env,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: read ? ['ignore', 'pipe', 'inherit'] : 'inherit',
     },
   );
 }
@@ -53,9 +54,9 @@ function main() {
     return 2;
   }
   // With CI set the run plays its kept seeds alone.
-  const env = { ...process.env, CI: '' };
+  const env = { ...process.env };
   delete env.CI;
-  const listed = playwright(['--list', '--reporter=json'], env);
+  const listed = playwright(['--list', '--reporter=json'], env, true);
   if (listed.status !== 0) {
     process.stdout.write(listed.stdout);
     return 1;
@@ -67,19 +68,14 @@ function main() {
   console.log(
     `${rounds * tests} runs: ${tests} fresh-seed tests (each page, each CPU speed) ${rounds} times each, in ${options.workers} workers`,
   );
-  const result = spawnSync(
-    process.execPath,
+  const result = playwright(
     [
-      require.resolve('@playwright/test/cli'),
-      'test',
-      testFile,
-      '-g',
-      fresh,
       `--repeat-each=${rounds}`,
       `--workers=${options.workers}`,
       `--reporter=${path.join(__dirname, 'page_campaign_reporter.js')}`,
     ],
-    { cwd: path.join(__dirname, '..'), env, stdio: 'inherit' },
+    env,
+    false,
   );
   return result.status ?? 1;
 }
