@@ -165,7 +165,7 @@ const wholeNumber = (name: string, value: string | undefined, max: number) => {
  * Seeds whose runs once found a fault, run every time as they stand. The first is also the
  * benchmark's, so that its figures compare from one run to the next.
  */
-export const keptSeeds = [11, 1, 629680986] as const;
+export const keptSeeds = [11, 1, 629680986, 3956401172] as const;
 
 const seedFromEnvironment = () =>
   wholeNumber('PAGE_CHANGE_SEED', process.env.PAGE_CHANGE_SEED, 0xffffffff);
@@ -206,6 +206,8 @@ interface ChangeSetup {
   readonly remains: string;
   /** Whether the page is of the kind where feeds, and sections and articles in main, go. */
   readonly feedRule: boolean;
+  /** Whether the page is of a kind where articles and headings go by their words. */
+  readonly wordRules: boolean;
   /** What the clean-up's observer hears of: a batch of such changes is due a pass. */
   readonly observed: MutationObserverInit;
 }
@@ -243,8 +245,6 @@ interface ChangeHarness {
   /** Elements some pass would have hidden, or given the avatar, at some point of the run. */
   readonly mayHide: WeakSet<Element>;
   readonly mayReplace: WeakSet<Element>;
-  /** Elements that had an inline display: none at an earlier check. */
-  readonly hiddenSeen: WeakSet<Element>;
   /** Elements the fragments themselves hide through their style. */
   readonly pageStyled: WeakSet<Element>;
   /** The elements of the page as loaded that `remains` matched. */
@@ -268,7 +268,6 @@ function watchPage(setup: ChangeSetup): void {
     errors: [],
     mayHide: new WeakSet(),
     mayReplace: new WeakSet(),
-    hiddenSeen: new WeakSet(),
     pageStyled: new WeakSet(),
     mustRemain: [],
   };
@@ -327,8 +326,17 @@ function watchPage(setup: ChangeSetup): void {
  */
 function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchReport> {
   const harness = (window as unknown as { changeHarness: ChangeHarness }).changeHarness;
-  const { fragments, texts, avatar, batchSize, maxElements, remains, feedRule, observed } =
-    harness.setup;
+  const {
+    fragments,
+    texts,
+    avatar,
+    batchSize,
+    maxElements,
+    remains,
+    feedRule,
+    wordRules,
+    observed,
+  } = harness.setup;
   if (batch === 0) harness.mustRemain = Array.from(document.querySelectorAll(remains));
   // What must remain is never removed or moved, nor anything around it, and its texts stay; a
   // heading takes nothing in either, since its rendered words decide whether it is hidden.
@@ -522,8 +530,9 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
 
   // What the batch's pass hid, showed and gave the avatar, against what a whole pass over the
   // same document does: the pass's writes are undone, the whole pass runs in their place, and
-  // both must leave every element alike. The page is left as the whole pass left it.
-  const againstWholePass = (): string[] => {
+  // both must leave every element alike. The page is left as the whole pass left it; what that
+  // pass hid is returned beside the differences.
+  const againstWholePass = (): { differences: string[]; hid: Set<Element> } => {
     const state = (found: Element) =>
       `${(found as HTMLElement).style.display === 'none' ? 'hidden' : 'shown'}, ` +
       `source ${found.getAttribute('src') === avatar ? 'the avatar' : 'its own'}`;
@@ -543,7 +552,13 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     const before = new Map(elements().map((found) => [found, state(found)]));
     harness.writes.takeRecords();
     (window as unknown as { cleanPage(): void }).cleanPage();
-    const byWhole = new Set(harness.writes.takeRecords().map((record) => record.target as Element));
+    const wholeWrites = harness.writes.takeRecords();
+    const byWhole = new Set(wholeWrites.map((record) => record.target as Element));
+    const hid = new Set(
+      wholeWrites
+        .filter((record) => record.attributeName === 'style')
+        .map((record) => record.target as Element),
+    );
     harness.cleanup?.takeRecords();
     const differences: string[] = [];
     for (const found of new Set([...byPass.keys(), ...byWhole])) {
@@ -556,7 +571,7 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
         );
       }
     }
-    return differences;
+    return { differences, hid };
   };
 
   const check = (): BatchReport => {
@@ -570,7 +585,15 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
     if (harness.observers !== 1) problems.push(`the page made ${harness.observers} observers`);
     problems.push(...harness.errors.splice(0));
 
-    if (passDue) problems.push(...againstWholePass());
+    // What the pass that the page now holds hid: on the page as loaded, the first pass, which
+    // hid everything hidden inline but what the page's own pieces hide.
+    let hidByThePass: (candidate: Element) => boolean = (candidate) =>
+      (candidate as HTMLElement).style.display === 'none' && !harness.pageStyled.has(candidate);
+    if (passDue) {
+      const { differences, hid } = againstWholePass();
+      problems.push(...differences);
+      hidByThePass = (candidate) => hid.has(candidate);
+    }
     if (passDue || batch === 0) {
       const shown = (candidate: Element) => candidate.checkVisibility();
       const hiddenInline = (candidate: Element) =>
@@ -603,10 +626,14 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
       });
       // Sound because texts are whole: since the pass, at most some descendants were hidden,
       // which takes words away from what is rendered and never adds them.
-      const textRules = [
-        { selector: 'article', words: ['Suggested for you', 'Follow'] },
-        { selector: 'h2', words: ['Suggested'] },
-      ];
+      // On sign-in no words hide anything, so an article or heading hidden there for its words
+      // is hidden although no pass would hide it.
+      const textRules = wordRules
+        ? [
+            { selector: 'article', words: ['Suggested for you', 'Follow'] },
+            { selector: 'h2', words: ['Suggested'] },
+          ]
+        : [];
       const hasWord = (words: readonly string[], within: string) =>
         words.some((word) => within.includes(word));
       for (const { selector, words } of textRules) {
@@ -631,17 +658,15 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
         .flatMap((sheet) => Array.from(sheet.cssRules))
         .filter((rule) => rule instanceof CSSStyleRule && rule.style.display === 'none')
         .map((rule) => (rule as CSSStyleRule).selectorText);
-      const newlyHidden = (candidate: Element) =>
-        hiddenInline(candidate) &&
-        !harness.hiddenSeen.has(candidate) &&
-        !harness.pageStyled.has(candidate);
       // The words an element rendered when the pass read it, where that can still be known: it
-      // and all its ancestors were displayed then, and nothing in it was hidden since.
+      // and all its ancestors were displayed then, and the pass hid nothing in it after reading.
+      // Not "nothing hidden at the last check": the page may show again what a pass hid (take
+      // its inline style away) in the batch, and the pass reads it rendered before hiding it.
       const wordsThePassRead = (found: Element): string | undefined => {
         const parent = found.parentElement;
         if (!parent?.checkVisibility() || found.hasAttribute('hidden')) return undefined;
         if (hidingSelectors.some((selector) => found.matches(selector))) return undefined;
-        if (Array.from(found.querySelectorAll('*')).some(newlyHidden)) return undefined;
+        if (Array.from(found.querySelectorAll('*')).some(hidByThePass)) return undefined;
         const walker = document.createTreeWalker(found, NodeFilter.SHOW_TEXT);
         let rendered = '';
         while (walker.nextNode()) {
@@ -671,7 +696,6 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
           problems.push(`${where(found)} has the avatar although it is no avatar`);
         }
       }
-      for (const found of elements()) if (hiddenInline(found)) harness.hiddenSeen.add(found);
     }
     const passMs = harness.callbackMs.length
       ? harness.callbackMs.reduce((sum, ms) => sum + ms, 0)
@@ -695,17 +719,36 @@ function changeBatch({ seed, batch, remaining }: BatchRequest): Promise<BatchRep
   );
 }
 
-/** What the user came for on each page that is put under change, and whether feeds go there. */
-function pageUnderChange(pathname: string): Pick<ChangeSetup, 'remains' | 'feedRule'> {
-  const pages: Record<string, Pick<ChangeSetup, 'remains' | 'feedRule'>> = {
+type PageRules = Pick<ChangeSetup, 'remains' | 'feedRule' | 'wordRules'>;
+
+/** What the user came for on each page that is put under change, and which rules act there. */
+function pageUnderChange(pathname: string): PageRules {
+  const pages: Record<string, PageRules> = {
     '/direct/inbox/': {
       remains:
         '#account-name, #new-message, #tabs [role="tab"], #search, #threads > [role="listitem"]',
       feedRule: false,
+      wordRules: true,
     },
     '/direct/t/1234567890/': {
       remains: '#back-to-list, #thread-name, #bubble-text, #bubble-reply, #composer, #send',
       feedRule: false,
+      wordRules: true,
+    },
+    // Sign-in, where neither the feed rule nor the words act: the form, inside main > div >
+    // article, and the cookie notice's answers, in a dialog in a presentation layer.
+    '/accounts/login/': {
+      remains:
+        '#username, #password, #log-in, #log-in-facebook, #forgot-password, #sign-up, #cookies-allow, #cookies-decline',
+      feedRule: false,
+      wordRules: false,
+    },
+    // A post's own page, of the kind where every rule acts: its article goes with the feed, and
+    // the bar of sections and the banner stay.
+    '/p/c1a2b3/': {
+      remains: '#tab-home, #tab-messages, #tab-profile, #use-the-app-open, #use-the-app-close',
+      feedRule: true,
+      wordRules: true,
     },
     // A page of every other kind: the headings and cards beside the grid that no rule hides,
     // those whose suggestion is there but not rendered among them.
@@ -713,6 +756,7 @@ function pageUnderChange(pathname: string): Pick<ChangeSetup, 'remains' | 'feedR
       remains:
         '#plain-heading, #heading-unrendered-suggested, #card-plain, #card-unrendered-follow, #card-unrendered-suggested',
       feedRule: true,
+      wordRules: true,
     },
   };
   if (!(pathname in pages)) throw new Error(`No page under change at ${pathname}`);

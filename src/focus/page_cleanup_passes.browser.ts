@@ -106,7 +106,8 @@ test.describe('words edited in place are read, after a pass that hid nothing aro
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       await open(page, conversationUrl);
-      await page.evaluate(inOneTask, [{ append: c.markup, into: '#conversation' }]);
+      // Beside the conversation, not in its dialog, whose articles the sheet hides.
+      await page.evaluate(inOneTask, [{ append: c.markup, into: '#inbox' }]);
       // That pass hid nothing, so nothing around the words is due to be read again.
       expect(await inlineDisplay(page, '#later')).toBe('');
 
@@ -115,6 +116,77 @@ test.describe('words edited in place are read, after a pass that hid nothing aro
       expect(await inlineDisplay(page, '#later')).toBe('none');
     });
   }
+});
+
+test('an article whose words a link split renders them once the link is hidden: the next batch hides it', async ({
+  page,
+}) => {
+  await open(page, inboxUrl);
+  await page.evaluate(inOneTask, [
+    {
+      append: element(
+        'article',
+        { id: 'later' },
+        'Fol',
+        element('a', { href: '/p/x/' }, 'x'),
+        'low',
+      ),
+      into: 'body',
+    },
+  ]);
+  // Its words were read before the link was hidden, as a whole pass reads them.
+  expect(await inlineDisplay(page, '#later')).toBe('');
+
+  await page.evaluate(inOneTask, [{ appendText: 'Thanks!', into: 'body' }]);
+
+  expect(await inlineDisplay(page, '#later')).toBe('none');
+});
+
+test('a row the site takes out in the task that put it in, and puts back later, is read in place', async ({
+  page,
+}) => {
+  await open(page, inboxUrl);
+  // Out of the document innerText is the whole text, "Follow" among it; nothing rendered, so
+  // nothing to read or to write while it is out.
+  const writtenWhileOut = await page.evaluate(() => {
+    const row = document.createElement('div');
+    row.id = 'row';
+    const article = document.createElement('article');
+    article.id = 'later';
+    const words = document.createElement('p');
+    words.textContent = 'Bread again';
+    const unrendered = document.createElement('span');
+    unrendered.hidden = true;
+    unrendered.textContent = 'Follow';
+    article.append(words, unrendered);
+    const link = document.createElement('a');
+    link.id = 'row-link';
+    link.href = '/p/c4d5e6/';
+    link.textContent = 'A post by someone';
+    row.append(article, link);
+    const written: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        written.push(`${(record.target as Element).id} ${record.attributeName}`);
+      }
+    }).observe(row, { attributes: true, subtree: true });
+    document.body.append(row);
+    row.remove();
+    Object.assign(window, { recycledRow: row });
+    return new Promise<string[]>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(written))),
+    );
+  });
+  expect(writtenWhileOut).toEqual([]);
+
+  await page.evaluate(() => {
+    document.body.append((window as unknown as { recycledRow: HTMLElement }).recycledRow);
+    return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+
+  expect(await inlineDisplay(page, '#later')).toBe('');
+  await expect(page.locator('#later')).toBeVisible();
+  expect(await inlineDisplay(page, '#row-link')).toBe('none');
 });
 
 test.describe('a move inside the page takes in what the site changed in the same task', () => {
@@ -210,6 +282,21 @@ test.describe('what the feed rule hid is given back on a move to the conversatio
       await expect(page.locator('#later')).toBeVisible();
     });
   }
+
+  test('a section with a display of its own gets that display back', async ({ page }) => {
+    await open(page, profileUrl);
+    await page.evaluate(inOneTask, [
+      {
+        append: element('section', { id: 'later', style: 'display: flex' }, 'Bread again'),
+        into: 'main',
+      },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+
+    await page.evaluate(inOneTask, [{ moveTo: '/direct/inbox/' }]);
+
+    expect(await inlineDisplay(page, '#later')).toBe('flex');
+  });
 
   test('what the site hid itself after it was given back stays hidden on the next return', async ({
     page,
@@ -313,6 +400,9 @@ function checkBatchesAgainstWholePass(avatar: string) {
   };
 }
 
+// What a pass hides, or the sheet or the page, is not rendered, and innerText reads all its text:
+// the articles and headings inside are left as they are rather than judged by words they never
+// render, as a whole pass leaves them, and are judged once the site moves them out.
 test.describe('inside what is already hidden, a batch does as a whole pass', () => {
   const cases: {
     name: string;
@@ -387,7 +477,19 @@ test.describe('inside what is already hidden, a batch does as a whole pass', () 
           }),
         ).toEqual({ batchDifferences: [], batchesChecked: 2 });
         expect(await inlineDisplay(page, '#outer')).toBe('none');
-        expect(await inlineDisplay(page, '#inner')).toBe('none');
+        expect(await inlineDisplay(page, '#inner')).toBe('');
+
+        // As the site recycles a row: out of what hid it, it shows what it renders.
+        await page.evaluate(() => {
+          document.body.append(document.getElementById('inner')!);
+          return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        });
+        await expect(page.locator('#inner')).toBeVisible();
+        expect(
+          await page.evaluate(
+            () => (window as unknown as { batchDifferences: string[] }).batchDifferences,
+          ),
+        ).toEqual([]);
       });
     }
   }
@@ -492,7 +594,7 @@ test.describe('words that come to be rendered when the site takes away what hid 
   }
 });
 
-test.describe('a section that comes to follow a header, which the sheet then hides', () => {
+test.describe('a section that stops following a header, which the sheet hid', () => {
   // Texts a script puts in one after another stay separate nodes.
   const places = [
     { name: 'right after it', between: [] },
@@ -500,28 +602,25 @@ test.describe('a section that comes to follow a header, which the sheet then hid
     { name: 'with two texts between', between: ['\n  ', ' '] },
   ];
   for (const { name, between } of places) {
-    test(`${name}: the words it holds are read again`, async ({ page }) => {
+    test(`${name}: the words it holds are read once it shows`, async ({ page }) => {
       await open(page, profileUrl);
       await page.evaluate(inOneTask, [
         {
           append: element(
             'div',
             { id: 'place' },
-            element('header', {}, 'Someone'),
-            element('div', { id: 'between' }, 'Posts'),
+            element('div', {}, 'Posts'),
+            element('header', { id: 'head' }, 'Someone'),
             ...between,
-            element(
-              'section',
-              {},
-              element('article', { id: 'inside' }, unrendered('Suggested for you')),
-            ),
+            element('section', {}, element('article', { id: 'inside' }, 'Suggested for you')),
           ),
           into: 'body',
         },
       ]);
+      // Not rendered, so not judged by its words yet.
       expect(await inlineDisplay(page, '#inside')).toBe('');
       await page.evaluate(() => {
-        document.getElementById('between')!.remove();
+        document.getElementById('head')!.remove();
         return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       });
       expect(await inlineDisplay(page, '#inside')).toBe('none');
@@ -575,6 +674,75 @@ test.describe("a style sheet of the page's own, put in or taken away, takes a wh
       expect(await inlineDisplay(page, '#later')).toBe('none');
     });
   }
+});
+
+test.describe('a style sheet the page links in', () => {
+  const sheetUrl = serviceUrl('/static/words.css');
+
+  /** Links the sheet in, in the body the observer watches, and waits until it applies. */
+  const linkSheet = (page: Page) =>
+    page.evaluate(
+      (href) =>
+        new Promise<void>((done, failed) => {
+          const link = document.createElement('link');
+          link.id = 'sheet';
+          link.rel = 'stylesheet';
+          link.href = href;
+          link.addEventListener('load', () =>
+            requestAnimationFrame(() => requestAnimationFrame(() => done())),
+          );
+          link.addEventListener('error', () => failed(new Error(`${href} did not load`)));
+          document.body.append(link);
+        }),
+      sheetUrl,
+    );
+
+  test('taken away: the article whose words it hid is hidden', async ({ page }) => {
+    await page.route(sheetUrl, (route) =>
+      route.fulfill({ contentType: 'text/css', body: '#words { display: none }' }),
+    );
+    await open(page, profileUrl);
+    await linkSheet(page);
+    await page.evaluate(inOneTask, [
+      {
+        append: element('article', { id: 'later' }, element('span', { id: 'words' }, 'Follow')),
+        into: 'body',
+      },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('');
+
+    await page.evaluate(() => {
+      document.getElementById('sheet')!.remove();
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+  });
+
+  // It applies once loaded, after the pass of the batch that put it in.
+  test('put in: once it has loaded, the article whose words it shows is hidden', async ({
+    page,
+  }) => {
+    await page.route(sheetUrl, (route) =>
+      route.fulfill({ contentType: 'text/css', body: '#words { display: inline !important }' }),
+    );
+    await open(page, profileUrl);
+    await page.evaluate(inOneTask, [
+      {
+        append: element(
+          'article',
+          { id: 'later' },
+          element('span', { id: 'words', hidden: '' }, 'Follow'),
+        ),
+        into: 'body',
+      },
+    ]);
+    expect(await inlineDisplay(page, '#later')).toBe('');
+
+    await linkSheet(page);
+
+    expect(await inlineDisplay(page, '#later')).toBe('none');
+  });
 });
 
 test("a move's pass is not heard again, nor what the page changed in the task of the move", async ({

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { focusBrowserHooks } from '../screens/focus_browser_hooks';
+import { watchFrames } from '../engine_test/frame_watch';
 import { WebViewStandIn } from '../engine_test/web_view_stand_in';
 import {
   appendMarkup,
@@ -434,4 +435,35 @@ test('a page that none of the rules match looks the same with the sheet in', asy
   expect(await page.evaluate(() => document.adoptedStyleSheets[0]?.cssRules.length)).toBe(12);
   expect(await computedStyles(page)).toEqual(before.styles);
   expect((await settledScreenshot(page)).equals(before.picture)).toBe(true);
+});
+
+// The feed rule reaches every article in main, however deep: the site nests its posts in
+// wrappers. Held on what is painted, from the first frame, before the script's pass.
+test('an article deep in main of a page where the feed goes never shows, from the first frame', async ({
+  page,
+}) => {
+  const url = serviceUrl('/someone/tagged/');
+  await serveFixtureSite(page.context(), { 'content-security-policy': servicePolicy });
+  await page.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html>
+<html lang="en">
+  <body>
+    <main id="tagged">
+      <div><div><article id="deep"><p>Bread again</p></article></div></div>
+    </main>
+  </body>
+</html>
+`,
+    }),
+  );
+  const frames = await watchFrames(page, PageStyleSheet, { deep: '#deep' });
+  const standIn = await WebViewStandIn.open(page, url, focusBrowserHooks);
+  expect(await standIn.cleanUpOf(url)).toEqual({ ok: true });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+
+  const withArticle = frames.filter((frame) => frame.noted.deep.present.length > 0);
+  expect(withArticle.length).toBeGreaterThan(0);
+  expect(withArticle.filter((frame) => frame.noted.deep.onScreen.length > 0)).toEqual([]);
 });

@@ -98,14 +98,12 @@ var pageKindHides = {
   }
 };
 var hiddenByPass = [];
-var hiddenByWords = /* @__PURE__ */ new Set();
 function hideElement(element) {
   element.style.display = "none";
   hiddenByPass.push(element);
 }
 function startPass() {
   hiddenByPass.length = 0;
-  hiddenByWords.clear();
 }
 
 // src/in_page/cleanup/scope.ts
@@ -119,51 +117,25 @@ function within(scope, selector) {
   for (const container of scope.containers) {
     if (container.matches(selector)) found.add(container);
   }
-  const elements = Array.from(found);
-  if (scope.roots.length + scope.containers.length > 1) {
-    elements.sort(inDocumentOrder);
-  }
-  return elements;
-}
-function inDocumentOrder(a, b) {
-  return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+  return found;
 }
 
 // src/in_page/cleanup/words.ts
-function hideByWords(elements, words, scoped) {
-  const list = Array.from(elements).filter((element) => element.style.display !== "none");
-  const possible = /* @__PURE__ */ new Map();
-  const wordsOf = (element) => {
-    if (!possible.has(element)) possible.set(element, mayRenderAny(element, words));
-    return possible.get(element) ? element.innerText : "";
-  };
-  const read = new Map(list.map((element) => [element, wordsOf(element)]));
+function hideByWords(elements, words) {
+  const read = Array.from(elements).filter(
+    (element) => element.style.display !== "none" && mayRenderAny(element, words) && isRendered(element)
+  );
+  const texts = read.map((element) => element.innerText);
   const hidden = [];
-  const open = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const element = list[i];
-    while (open.length && !open[open.length - 1].contains(element)) open.pop();
-    const text = open.length || !read.has(element) ? wordsOf(element) : read.get(element);
-    if (!words.some((word) => text.includes(word))) continue;
+  read.forEach((element, i) => {
+    if (!words.some((word) => texts[i].includes(word))) return;
     pageKindHides.hide(element);
-    hiddenByWords.add(element);
     hidden.push(element);
-    open.push(element);
-    if (!scoped) continue;
-    const listed = new Set(list);
-    const inside = list.slice(i + 1).filter((later) => element.contains(later));
-    for (const held of element.querySelectorAll(element.tagName)) {
-      if (!listed.has(held)) inside.push(held);
-    }
-    inside.sort(inDocumentOrder);
-    list.splice(
-      i + 1,
-      list.length,
-      ...inside,
-      ...list.slice(i + 1).filter((later) => !element.contains(later))
-    );
-  }
+  });
   return hidden;
+}
+function isRendered(element) {
+  return element.getClientRects().length > 0 || getComputedStyle(element).display === "contents";
 }
 function folded(text) {
   return text.replace(/\\s+/g, "").toUpperCase();
@@ -196,19 +168,18 @@ function mayRenderAny(element, words) {
 // src/in_page/cleanup/functions.ts
 function hideSuggested(scope) {
   if (pageKindHides.kind === pageKinds.signIn) return;
-  const articles = hideByWords(within(scope, "article"), ["Suggested for you", "Follow"], !!scope);
+  const articles = hideByWords(within(scope, "article"), ["Suggested for you", "Follow"]);
   let headings = within(scope, "h2");
   if (scope && articles.length) {
     const more = new Set(headings);
     for (const article of articles) {
-      for (const heading of article.querySelectorAll("h2")) more.add(heading);
       for (let at = article.parentElement; at; at = at.parentElement) {
         if (at.tagName === "H2") more.add(at);
       }
     }
-    headings = Array.from(more).sort(inDocumentOrder);
+    headings = more;
   }
-  hideByWords(headings, ["Suggested"], !!scope);
+  hideByWords(headings, ["Suggested"]);
 }
 function hideAttachments(scope) {
   for (const element of within(
@@ -246,8 +217,8 @@ function cleanPage() {
 }
 
 // src/in_page/cleanup/changes.ts
-function cleanChanges(records) {
-  if (markPageKind() !== pageKindHides.kind) return cleanPage();
+function cleanChanges(records, sheetLoaded) {
+  let whole = markPageKind() !== pageKindHides.kind;
   const roots = /* @__PURE__ */ new Set();
   const containers = /* @__PURE__ */ new Set();
   const walked = /* @__PURE__ */ new Set();
@@ -261,6 +232,10 @@ function cleanChanges(records) {
   const styles = "style, link";
   const isElement = (node) => !!node && node.nodeType === Node.ELEMENT_NODE;
   const bringsStyles = (node) => isElement(node) && (node.matches(styles) || node.querySelector(styles) !== null);
+  const awaitSheets = (node) => {
+    const links = node.matches("link") ? [node] : Array.from(node.querySelectorAll("link"));
+    for (const link of links) link.addEventListener("load", sheetLoaded);
+  };
   for (const record of records) {
     const target = record.target;
     if (record.type === "attributes") {
@@ -271,23 +246,19 @@ function cleanChanges(records) {
     } else {
       around(target);
       for (const node of record.addedNodes) {
-        if (bringsStyles(node)) return cleanPage();
-        if (isElement(node)) roots.add(node);
+        if (bringsStyles(node)) {
+          whole = true;
+          awaitSheets(node);
+        } else if (isElement(node)) roots.add(node);
       }
-      for (const node of record.removedNodes) if (bringsStyles(node)) return cleanPage();
+      for (const node of record.removedNodes) if (bringsStyles(node)) whole = true;
       let next = record.nextSibling;
       while (next && !isElement(next)) next = next.nextSibling;
       if (isElement(next) && next.tagName === "SECTION") roots.add(next);
     }
   }
-  for (const element of hiddenByPass) {
-    if (!inDocument(element)) continue;
-    around(element.parentElement);
-    if (element.tagName === "ARTICLE" && hiddenByWords.has(element)) continue;
-    for (const inside of element.querySelectorAll("article, h2")) {
-      containers.add(inside);
-    }
-  }
+  if (whole) return cleanPage();
+  for (const element of hiddenByPass) if (inDocument(element)) around(element.parentElement);
   const scope = { roots: [], containers: [] };
   for (const root of roots) {
     if (!inDocument(root)) continue;
@@ -321,14 +292,15 @@ function watchPageMoves(afterMove) {
 if (inBlockedSection()) window.location.href = inboxPath;
 cleanPage();
 const observer = new MutationObserver((records) => {
-  cleanChanges(records);
+  cleanChanges(records, cleanWholePage);
   observer.takeRecords();
 });
 observer.observe(document.body, observedChanges);
-watchPageMoves(() => {
+function cleanWholePage() {
   cleanPage();
   observer.takeRecords();
-});
+}
+watchPageMoves(cleanWholePage);
 `;
 
 /** The text run at the start of every page. */

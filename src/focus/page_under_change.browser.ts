@@ -13,8 +13,15 @@ import {
 
 const changes = 1_500;
 
-// The conversations, where the feed rule never acts, and a profile, where it does.
-const pathnames = ['/direct/inbox/', '/direct/t/1234567890/', '/someone/'];
+// The conversations, where the feed rule never acts; sign-in, where neither it nor the words
+// act; and a profile and a post, where every rule does.
+const pathnames = [
+  '/direct/inbox/',
+  '/direct/t/1234567890/',
+  '/accounts/login/',
+  '/someone/',
+  '/p/c1a2b3/',
+];
 
 // CI is the gate a change lands through: it plays the kept seeds alone, so that a landing never
 // waits on a sequence nobody has seen. Every other run explores a fresh one beside them.

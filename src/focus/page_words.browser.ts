@@ -56,6 +56,13 @@ test.describe('whether an article may render a word, read without laying the pag
       rendered: true,
     },
     {
+      // The text's end begins the word twice over; the shorter beginning goes on to the word.
+      name: 'a text whose end begins the word at two lengths',
+      word: 'Suggested for you',
+      pieces: [{ text: 'SuggeS' }, { text: 'uggested for you' }],
+      rendered: true,
+    },
+    {
       name: 'words with a hidden part between them',
       word: 'Suggested for you',
       pieces: [

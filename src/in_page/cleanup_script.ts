@@ -19,12 +19,15 @@ cleanPage();
 
 // What a pass itself changes is heard too; taking those records keeps it from waking itself.
 const observer = new MutationObserver((records) => {
-  cleanChanges(records);
+  cleanChanges(records, cleanWholePage);
   observer.takeRecords();
 });
 observer.observe(document.body, observedChanges);
 
-watchPageMoves(() => {
+// A move inside the page, or a sheet the page linked in that has loaded.
+function cleanWholePage() {
   cleanPage();
   observer.takeRecords();
-});
+}
+
+watchPageMoves(cleanWholePage);

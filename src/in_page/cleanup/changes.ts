@@ -1,14 +1,15 @@
 import { markPageKind } from '../page_kind_mark';
-import { hiddenByPass, hiddenByWords, pageKindHides } from './kind_hides';
+import { hiddenByPass, pageKindHides } from './kind_hides';
 import { cleanPage, runFunctions } from './functions';
 
 // A batch of changes: the four functions over the subtrees it added or changed an attribute of,
 // and over the articles and headings around anything it added, removed or changed, whose
 // rendered words may be others now. A section after the place of a change may now follow a
 // header, which the sheet hides; a style sheet of the page's own, added or taken away, changes
-// what is rendered anywhere, as does a change of kind, so those take a whole pass.
-export function cleanChanges(records: readonly MutationRecord[]): void {
-  if (markPageKind() !== pageKindHides.kind) return cleanPage();
+// what is rendered anywhere, as does a change of kind, so those take a whole pass. A sheet the
+// page links in applies only once it has loaded, after this pass: `sheetLoaded` runs then.
+export function cleanChanges(records: readonly MutationRecord[], sheetLoaded: () => void): void {
+  let whole = markPageKind() !== pageKindHides.kind;
   const roots = new Set<HTMLElement>();
   const containers = new Set<HTMLElement>();
   const walked = new Set<HTMLElement>();
@@ -25,6 +26,10 @@ export function cleanChanges(records: readonly MutationRecord[]): void {
     !!node && node.nodeType === Node.ELEMENT_NODE;
   const bringsStyles = (node: Node) =>
     isElement(node) && (node.matches(styles) || node.querySelector(styles) !== null);
+  const awaitSheets = (node: HTMLElement) => {
+    const links = node.matches('link') ? [node] : Array.from(node.querySelectorAll('link'));
+    for (const link of links) link.addEventListener('load', sheetLoaded);
+  };
   for (const record of records) {
     const target = record.target;
     if (record.type === 'attributes') {
@@ -35,23 +40,19 @@ export function cleanChanges(records: readonly MutationRecord[]): void {
     } else {
       around(target as HTMLElement);
       for (const node of record.addedNodes) {
-        if (bringsStyles(node)) return cleanPage();
-        if (isElement(node)) roots.add(node);
+        if (bringsStyles(node)) {
+          whole = true;
+          awaitSheets(node as HTMLElement);
+        } else if (isElement(node)) roots.add(node);
       }
-      for (const node of record.removedNodes) if (bringsStyles(node)) return cleanPage();
+      for (const node of record.removedNodes) if (bringsStyles(node)) whole = true;
       let next = record.nextSibling;
       while (next && !isElement(next)) next = next.nextSibling;
       if (isElement(next) && next.tagName === 'SECTION') roots.add(next);
     }
   }
-  for (const element of hiddenByPass) {
-    if (!inDocument(element)) continue;
-    around(element.parentElement);
-    if (element.tagName === 'ARTICLE' && hiddenByWords.has(element)) continue;
-    for (const inside of element.querySelectorAll<HTMLElement>('article, h2')) {
-      containers.add(inside);
-    }
-  }
+  if (whole) return cleanPage();
+  for (const element of hiddenByPass) if (inDocument(element)) around(element.parentElement);
   const scope = { roots: [] as HTMLElement[], containers: [] as HTMLElement[] };
   for (const root of roots) {
     if (!inDocument(root)) continue;

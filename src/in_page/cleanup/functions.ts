@@ -1,7 +1,7 @@
 import { pageKinds } from '../../focus/page_kind';
 import { avatarsToReplace, scriptAvatarUrl } from '../../focus/page_cleanup_values';
 import { hideElement, pageKindHides, startPass } from './kind_hides';
-import { inDocumentOrder, type Scope, within } from './scope';
+import { type Scope, within } from './scope';
 import { hideByWords } from './words';
 
 // The four functions, each over the whole document or the scope of a batch. Each skips elements
@@ -9,20 +9,19 @@ import { hideByWords } from './words';
 
 export function hideSuggested(scope: Scope | undefined): void {
   if (pageKindHides.kind === pageKinds.signIn) return;
-  const articles = hideByWords(within(scope, 'article'), ['Suggested for you', 'Follow'], !!scope);
+  const articles = hideByWords(within(scope, 'article'), ['Suggested for you', 'Follow']);
   let headings = within(scope, 'h2');
   if (scope && articles.length) {
-    // A heading in or around an article hidden now reads other words.
+    // A heading around an article hidden now renders other words.
     const more = new Set(headings);
     for (const article of articles) {
-      for (const heading of article.querySelectorAll<HTMLElement>('h2')) more.add(heading);
       for (let at = article.parentElement; at; at = at.parentElement) {
         if (at.tagName === 'H2') more.add(at);
       }
     }
-    headings = Array.from(more).sort(inDocumentOrder);
+    headings = more;
   }
-  hideByWords(headings, ['Suggested'], !!scope);
+  hideByWords(headings, ['Suggested']);
 }
 
 export function hideAttachments(scope: Scope | undefined): void {

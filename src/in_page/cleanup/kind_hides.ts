@@ -32,12 +32,8 @@ export const pageKindHides = {
 };
 
 // What the last pass hid. Hiding takes words from what holds the element, read earlier in that
-// pass, and makes what it holds unrendered, whose innerText is then its whole text; a whole pass
-// would read both again next time, so the next pass does.
+// pass; a whole pass would read those again next time, so the next pass does.
 export const hiddenByPass: HTMLElement[] = [];
-// Of those, the ones hidden by their words. What such an article holds was read after it, in that
-// pass; what a heading holds was not, as headings come after all articles.
-export const hiddenByWords = new Set<HTMLElement>();
 
 export function hideElement(element: HTMLElement): void {
   element.style.display = 'none';
@@ -47,5 +43,4 @@ export function hideElement(element: HTMLElement): void {
 /** Forgets what the last pass hid, as a new pass starts. */
 export function startPass(): void {
   hiddenByPass.length = 0;
-  hiddenByWords.clear();
 }

@@ -4,9 +4,7 @@ export interface Scope {
   readonly containers: readonly HTMLElement[];
 }
 
-// The elements matching the selector: in the whole document, or in the scope of a batch, in
-// document order, since hiding one article changes the words of those around and inside it that
-// come after it.
+// The elements matching the selector: in the whole document, or in the scope of a batch.
 export function within(scope: Scope | undefined, selector: string): Iterable<HTMLElement> {
   if (!scope) return document.querySelectorAll<HTMLElement>(selector);
   const found = new Set<HTMLElement>();
@@ -17,13 +15,5 @@ export function within(scope: Scope | undefined, selector: string): Iterable<HTM
   for (const container of scope.containers) {
     if (container.matches(selector)) found.add(container);
   }
-  const elements = Array.from(found);
-  if (scope.roots.length + scope.containers.length > 1) {
-    elements.sort(inDocumentOrder);
-  }
-  return elements;
-}
-
-export function inDocumentOrder(a: Node, b: Node): number {
-  return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+  return found;
 }

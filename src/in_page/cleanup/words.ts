@@ -1,51 +1,37 @@
-import { hiddenByWords, pageKindHides } from './kind_hides';
-import { inDocumentOrder } from './scope';
+import { pageKindHides } from './kind_hides';
 
-// Hides those of the elements, in document order, whose rendered words hold one of the words.
-// Every element's words are read before the first is hidden, so the engine lays the page out
-// once rather than after every hide. Hiding an element changes the words only of what it holds,
-// which comes after it: those are read again, and in a batch's pass, where they may not be
-// among the elements, added to them. Returns what it hid.
+// Hides those of the elements whose rendered words hold one of the words, each judged by what it
+// renders as the call begins: all are read before the first is hidden, so the engine lays the
+// page out once rather than after every hide. One that is not rendered (display: none on it or
+// around it, by the page, the sheet or a pass, or out of the document) is left as it is: its
+// innerText would be its whole text, words the user never sees, and if the site later shows it
+// or moves it out, it would stay hidden for them. It is judged once it is rendered, as a move or
+// a change of what hid it brings it into a pass. Returns what it hid.
 export function hideByWords(
   elements: Iterable<HTMLElement>,
   words: readonly string[],
-  scoped: boolean,
 ): HTMLElement[] {
-  const list = Array.from(elements).filter((element) => element.style.display !== 'none');
-  const possible = new Map<HTMLElement, boolean>();
-  // Reading innerText lays the page out; an element whose text cannot render any of the words
-  // reads as holding none, as innerText would.
-  const wordsOf = (element: HTMLElement) => {
-    if (!possible.has(element)) possible.set(element, mayRenderAny(element, words));
-    return possible.get(element) ? element.innerText : '';
-  };
-  const read = new Map(list.map((element) => [element, wordsOf(element)]));
+  // Reading innerText lays the page out; one whose text cannot render any of the words is not
+  // read, nor asked whether it is rendered.
+  const read = Array.from(elements).filter(
+    (element) =>
+      element.style.display !== 'none' && mayRenderAny(element, words) && isRendered(element),
+  );
+  const texts = read.map((element) => element.innerText);
   const hidden: HTMLElement[] = [];
-  const open: HTMLElement[] = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const element = list[i];
-    while (open.length && !open[open.length - 1].contains(element)) open.pop();
-    const text = open.length || !read.has(element) ? wordsOf(element) : read.get(element)!;
-    if (!words.some((word) => text.includes(word))) continue;
+  read.forEach((element, i) => {
+    if (!words.some((word) => texts[i].includes(word))) return;
     pageKindHides.hide(element);
-    hiddenByWords.add(element);
     hidden.push(element);
-    open.push(element);
-    if (!scoped) continue;
-    const listed = new Set(list);
-    const inside = list.slice(i + 1).filter((later) => element.contains(later));
-    for (const held of element.querySelectorAll<HTMLElement>(element.tagName)) {
-      if (!listed.has(held)) inside.push(held);
-    }
-    inside.sort(inDocumentOrder);
-    list.splice(
-      i + 1,
-      list.length,
-      ...inside,
-      ...list.slice(i + 1).filter((later) => !element.contains(later)),
-    );
-  }
+  });
   return hidden;
+}
+
+// Whether the element has boxes: one that has none, innerText reads as its whole text. An element
+// of display: contents has none of its own but renders its content. Not checkVisibility(), which
+// Chrome has only from 105 on.
+function isRendered(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0 || getComputedStyle(element).display === 'contents';
 }
 
 /** The text's letters, in capitals, without white space. */
