@@ -202,6 +202,18 @@ test('a page under a keyboard that opens, changes height and closes, followed fo
     String(ways[way].filter(test).length);
   const most = (way: Way, key: 'band' | 'covered') =>
     Math.max(0, ...ways[way].map((drawn) => drawn[key])).toFixed(1);
+  const columns = [
+    'the web view is',
+    'resizes',
+    'resize events',
+    'layouts',
+    'layout ms',
+    'script ms',
+    'frames with a band',
+    'widest band',
+    'frames covered',
+    'frames with a gap',
+  ];
   const rows = order.map((way) => [
     way,
     String(resizes(heightsOf(ways[way]))),
@@ -224,21 +236,7 @@ test('a page under a keyboard that opens, changes height and closes, followed fo
         `${ways['both on the UI thread'].length} frames, notices ${noticeLag} frames late; ` +
         `CPU slowed ${cpuSlowdown}×; ${rounds} rounds, medians`,
       '',
-      table(
-        [
-          'the web view is',
-          'resizes',
-          'resize events',
-          'layouts',
-          'layout ms',
-          'script ms',
-          'frames with a band',
-          'widest band',
-          'frames covered',
-          'frames with a gap',
-        ],
-        rows,
-      ),
+      table(columns, rows),
       '',
       'Layouts and times are counted by the engine (Performance.getMetrics) from the first frame',
       'to the frame after the last; a move of the whole web view is drawn by the phone and lays',
@@ -252,22 +250,7 @@ test('a page under a keyboard that opens, changes height and closes, followed fo
     [
       `${machine(browser.version())}; ${rounds} rounds, medians.`,
       '',
-      markdownTable(
-        [
-          'the web view is',
-          'resizes',
-          'resize events',
-          'layouts',
-          'layout ms',
-          'script ms',
-          'frames with a band',
-          'widest band',
-          'frames covered',
-          'frames with a gap',
-        ],
-        rows,
-        ['the web view is'],
-      ),
+      markdownTable(columns, rows, ['the web view is']),
     ].join('\n'),
   );
 });
