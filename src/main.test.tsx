@@ -545,15 +545,24 @@ describe('the focus browser and other sites', () => {
   });
 });
 
-describe('the focus browser on Android, for main-frame loads it was never asked about', () => {
+/**
+ * For each test of the block: the platform it runs as, and the phone's browser, which opens at
+ * once; the spy is read through the function, as each test gets one of its own.
+ */
+function browserOpeningOn(platform: typeof Platform.OS): () => jest.SpyInstance {
   let openBrowser: jest.SpyInstance;
   beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.replaceProperty(Platform, 'OS', platform);
     openBrowser = jest
       .spyOn(WebBrowser, 'openBrowserAsync')
       .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
   });
   afterEach(() => openBrowser.mockRestore());
+  return () => openBrowser;
+}
+
+describe('the focus browser on Android, for main-frame loads it was never asked about', () => {
+  const openBrowser = browserOpeningOn('android');
 
   const inbox = 'https://www.instagram.com/direct/inbox/';
   const target = 'https://example.org/form-target';
@@ -584,8 +593,8 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
     arrive();
     await act(async () => undefined);
     expect(standIn().commands).toEqual(['stopLoading', 'goBack']);
-    expect(openBrowser).toHaveBeenCalledTimes(1);
-    expect(openBrowser).toHaveBeenCalledWith(target);
+    expect(openBrowser()).toHaveBeenCalledTimes(1);
+    expect(openBrowser()).toHaveBeenCalledWith(target);
   });
 
   it('goes to the inbox in a fresh view when there is nowhere back', async () => {
@@ -595,7 +604,7 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
     expect(turned.commands).toEqual(['stopLoading']);
     expect(standIn()).not.toBe(turned);
     expect(webViews()[0].props.source).toEqual({ uri: inbox });
-    expect(openBrowser).toHaveBeenCalledWith(target);
+    expect(openBrowser()).toHaveBeenCalledWith(target);
   });
 
   it.each([
@@ -609,19 +618,12 @@ describe('the focus browser on Android, for main-frame loads it was never asked 
     send(loadStart('android', url, true, { canGoBack: true }));
     await act(async () => undefined);
     expect(standIn().commands).toEqual([]);
-    expect(openBrowser).not.toHaveBeenCalled();
+    expect(openBrowser()).not.toHaveBeenCalled();
   });
 });
 
 describe.each(platforms)('the focus browser on %s, on the roads out to other sites', (platform) => {
-  let openBrowser: jest.SpyInstance;
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', platform);
-    openBrowser = jest
-      .spyOn(WebBrowser, 'openBrowserAsync')
-      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-  });
-  afterEach(() => openBrowser.mockRestore());
+  const openBrowser = browserOpeningOn(platform);
 
   const inbox = 'https://www.instagram.com/direct/inbox/';
   const conversation = 'https://www.instagram.com/direct/t/1234567890/';
@@ -652,7 +654,7 @@ describe.each(platforms)('the focus browser on %s, on the roads out to other sit
     async (_kind, answer) => {
       await openConversation();
       await run(() => expect(standIn().navigate(linkPage, answer)).toBe(false));
-      expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+      expect(openBrowser().mock.calls).toEqual([[linkPage]]);
       expect(standIn().shownUrl).toBe(conversation);
       expect(behind()).not.toContain(linkPage);
       expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
@@ -686,7 +688,7 @@ describe.each(platforms)('the focus browser on %s, on the roads out to other sit
       } else view.navigate(linkPage);
     });
     await run(() => view.runCommands());
-    expect(openBrowser.mock.calls).toEqual([[linkPage]]);
+    expect(openBrowser().mock.calls).toEqual([[linkPage]]);
     expect(standIn()).toBe(view);
     expect(view.shownUrl).toBe(conversation);
     expect(behind()).not.toContain(linkPage);
@@ -707,7 +709,7 @@ describe.each(platforms)('the focus browser on %s, on the roads out to other sit
         moveOn('https://example.org/done');
       });
       await run(() => standIn().runCommands());
-      expect(openBrowser.mock.calls).toEqual([[posted]]);
+      expect(openBrowser().mock.calls).toEqual([[posted]]);
       // Either the view went back, or a fresh one opened at the conversation.
       if (standIn().history.index < 0) act(() => void standIn().open());
       expect(standIn().shownUrl).toBe(conversation);
@@ -723,14 +725,7 @@ describe.each(platforms)('the focus browser on %s, on the roads out to other sit
 describe.each<BrowserPlace>(['full screen', 'split screen, Android 7 to 9', 'another window'])(
   'the focus browser on Android, with the browser in %s',
   (place) => {
-    let openBrowser: jest.SpyInstance;
-    beforeEach(() => {
-      jest.replaceProperty(Platform, 'OS', 'android');
-      openBrowser = jest
-        .spyOn(WebBrowser, 'openBrowserAsync')
-        .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-    });
-    afterEach(() => openBrowser.mockRestore());
+    const openBrowser = browserOpeningOn('android');
 
     const conversation = 'https://www.instagram.com/direct/t/1234567890/';
     const target = 'https://example.org/news/1';
@@ -756,7 +751,7 @@ describe.each<BrowserPlace>(['full screen', 'split screen, Android 7 to 9', 'ano
       await run(() => view.signal(back));
       await run(() => expect(view.navigate(second)).toBe(false));
       await run(() => view.navigate(second));
-      expect(openBrowser.mock.calls).toEqual([[linkPage], [second]]);
+      expect(openBrowser().mock.calls).toEqual([[linkPage], [second]]);
       expect(view.shownUrl).toBe(conversation);
     });
 
@@ -778,7 +773,7 @@ describe.each<BrowserPlace>(['full screen', 'split screen, Android 7 to 9', 'ano
       expect(view.shownUrl).toBe(conversation);
       await run(() => view.signal(back));
       await run(() => view.navigate(second));
-      expect(openBrowser.mock.calls).toEqual([[linkPage], [second]]);
+      expect(openBrowser().mock.calls).toEqual([[linkPage], [second]]);
       expect(standIn()).toBe(view);
       expect(view.shownUrl).toBe(conversation);
       expect(view.history.entries.slice(0, view.history.index)).not.toContain(linkPage);
