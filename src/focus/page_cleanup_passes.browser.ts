@@ -833,3 +833,31 @@ test.describe('each move inside the page runs one whole pass', () => {
     });
   }
 });
+
+test("an article that the site's layout for another width hid, shown as the view's width changes, is hidden", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await open(page, profileUrl);
+  await page.evaluate(inOneTask, [
+    {
+      append: element('style', {}, '@media (max-width: 600px) { #wide { display: none } }'),
+      into: 'body',
+    },
+    {
+      append: element(
+        'div',
+        { id: 'wide' },
+        element('article', { id: 'later' }, 'Suggested for you'),
+      ),
+      into: 'body',
+    },
+  ]);
+  // Not rendered, so not judged by its words yet.
+  expect(await inlineDisplay(page, '#later')).toBe('');
+
+  // A phone turned on its side: no change of the document, only of what its rules show.
+  await page.setViewportSize({ width: 800, height: 400 });
+
+  await expect.poll(() => inlineDisplay(page, '#later')).toBe('none');
+});

@@ -288,6 +288,19 @@ function watchPageMoves(afterMove) {
   window.addEventListener("popstate", afterMove);
 }
 
+// src/in_page/size_changes.ts
+function watchSizeChanges(afterResize) {
+  let booked = false;
+  window.addEventListener("resize", () => {
+    if (booked) return;
+    booked = true;
+    requestAnimationFrame(() => {
+      booked = false;
+      afterResize();
+    });
+  });
+}
+
 // src/in_page/cleanup_script.ts
 if (inBlockedSection()) window.location.href = inboxPath;
 cleanPage();
@@ -301,6 +314,7 @@ function cleanWholePage() {
   observer.takeRecords();
 }
 watchPageMoves(cleanWholePage);
+watchSizeChanges(cleanWholePage);
 `;
 
 /** The text run at the start of every page. */

@@ -5,8 +5,8 @@ import { pageKindHides } from './kind_hides';
 // page out once rather than after every hide. One that is not rendered (display: none on it or
 // around it, by the page, the sheet or a pass, or out of the document) is left as it is: its
 // innerText would be its whole text, words the user never sees, and if the site later shows it
-// or moves it out, it would stay hidden for them. It is judged once it is rendered, as a move or
-// a change of what hid it brings it into a pass. Returns what it hid.
+// or moves it out, it would stay hidden for them. It is judged once it is rendered, as a move, a
+// change of what hid it or a new size of the view brings it into a pass. Returns what it hid.
 export function hideByWords(
   elements: Iterable<HTMLElement>,
   words: readonly string[],
